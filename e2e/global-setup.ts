@@ -1,0 +1,22 @@
+// Builds the app once for the browser tests, with a short request time limit so that a request that
+// never answers fails within a test's time.
+import { execFileSync } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
+
+export const E2E_DIST = fileURLToPath(new URL('../node_modules/.e2e-dist', import.meta.url));
+
+export default function setup(): void {
+  execFileSync(
+    process.execPath,
+    [
+      fileURLToPath(new URL('../node_modules/vite/bin/vite.js', import.meta.url)),
+      'build',
+      '--logLevel',
+      'warn',
+    ],
+    {
+      stdio: 'inherit',
+      env: { ...process.env, APP_OUT_DIR: E2E_DIST, REQUEST_TIMEOUT_MS: '3000', E2E_PAGES: '1' },
+    },
+  );
+}

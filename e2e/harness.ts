@@ -1,0 +1,92 @@
+// What the browser tests share: Debian's Chromium (never a downloaded browser), a demo server of
+// their own on a free port, and its fault knobs.
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { type Browser, type BrowserContext, type BrowserContextOptions, chromium } from 'playwright-core';
+import { createDemoServer } from '../server/app.ts';
+import type { Fault, LoggedRequest } from '../server/demo-routes.ts';
+import { E2E_DIST } from './global-setup.ts';
+
+export function chromiumPath(): string {
+  const fromSetting = process.env.CHROMIUM_PATH;
+  if (fromSetting && existsSync(fromSetting)) return fromSetting;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim();
+      if (found) return found;
+    } catch {
+      // not on PATH; try the next name
+    }
+  }
+  throw new Error('No Chromium found: install Debian chromium or set CHROMIUM_PATH');
+}
+
+const LAUNCH_ARGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
+export function launchBrowser(): Promise<Browser> {
+  return chromium.launch({ executablePath: chromiumPath(), headless: true, args: LAUNCH_ARGS });
+}
+
+/** A browser profile on disk, so OPFS and storage persist across reloads and restarts. */
+export interface Profile {
+  dir: string;
+  open(options?: BrowserContextOptions): Promise<BrowserContext>;
+  remove(): void;
+}
+
+export function newProfile(): Profile {
+  const dir = mkdtempSync(join(tmpdir(), 'infographics-profile-'));
+  return {
+    dir,
+    open: (options = {}) =>
+      chromium.launchPersistentContext(dir, {
+        executablePath: chromiumPath(),
+        headless: true,
+        args: LAUNCH_ARGS,
+        ...options,
+      }),
+    remove: () => rmSync(dir, { recursive: true, force: true }),
+  };
+}
+
+export interface TestServer {
+  url: string;
+  fault(path: string, fault: Fault): Promise<void>;
+  clearFaults(): Promise<void>;
+  requests(): Promise<LoggedRequest[]>;
+  publish(body: object): Promise<number[]>;
+  close(): Promise<void>;
+}
+
+export async function startServer(posters = 60): Promise<TestServer> {
+  const { app } = await createDemoServer({ posters, testKnobs: true, distDir: E2E_DIST });
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : 0;
+  const url = `http://127.0.0.1:${port}/`;
+  const call = async (method: string, path: string, body?: object) => {
+    const response = await fetch(`${url}${path}`, {
+      method,
+      ...(body ? { body: JSON.stringify(body), headers: { 'content-type': 'application/json' } } : {}),
+    });
+    return response.json() as Promise<unknown>;
+  };
+  return {
+    url,
+    fault: async (path, fault) => void (await call('POST', '__demo/faults', { path, ...fault })),
+    clearFaults: async () => void (await call('DELETE', '__demo/faults')),
+    requests: async () => (await call('GET', '__demo/requests')) as LoggedRequest[],
+    publish: async (body) =>
+      ((await call('POST', '__demo/publish', body)) as { published: number[] }).published,
+    close: () => app.close(),
+  };
+}

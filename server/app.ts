@@ -1,0 +1,72 @@
+// The demo content server: the built app and, on the same origin, the content server's scripts.
+import { existsSync } from 'node:fs';
+import fastifyStatic from '@fastify/static';
+import Database from 'better-sqlite3';
+import Fastify, { type FastifyInstance } from 'fastify';
+import { generateCatalogue } from './catalogue.ts';
+import { contentRoutes } from './content-routes.ts';
+import { demoRoutes } from './demo-routes.ts';
+import { imageRoutes } from './images.ts';
+
+export interface DemoServerOptions {
+  posters: number;
+  seed?: number;
+  /** The fault knobs and request log, for tests only. */
+  testKnobs: boolean;
+  /** The built app to serve; nothing is served at / when it is missing. */
+  distDir?: string;
+  logger?: boolean;
+}
+
+export interface DemoServer {
+  app: FastifyInstance;
+  db: Database.Database;
+}
+
+// The app needs nothing from elsewhere: scripts and styles from its own origin only, WebAssembly
+// compiled from its own wasm file, pictures from its origin.
+const CONTENT_SECURITY_POLICY = [
+  "default-src 'self'",
+  "script-src 'self' 'wasm-unsafe-eval'",
+  "style-src 'self'",
+  "img-src 'self' data: blob:",
+  "connect-src 'self'",
+  "worker-src 'self'",
+  "object-src 'none'",
+  "base-uri 'none'",
+  "frame-ancestors 'none'",
+  "form-action 'self'",
+].join('; ');
+
+export async function createDemoServer(options: DemoServerOptions): Promise<DemoServer> {
+  const db = new Database(':memory:');
+  generateCatalogue(db, {
+    posters: options.posters,
+    ...(options.seed === undefined ? {} : { seed: options.seed }),
+  });
+
+  const app = Fastify({
+    logger: options.logger ?? false,
+    forceCloseConnections: true,
+    bodyLimit: 20 * 1024 * 1024,
+  });
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
+    done(null, Object.fromEntries(new URLSearchParams(String(body))));
+  });
+
+  const content = contentRoutes(app, db);
+  demoRoutes(app, db, { testKnobs: options.testKnobs, onPublish: content.invalidate });
+  imageRoutes(app);
+
+  if (options.distDir && existsSync(options.distDir)) {
+    await app.register(fastifyStatic, { root: options.distDir, index: 'index.html' });
+  }
+  app.addHook('onSend', async (_req, reply, payload) => {
+    if (String(reply.getHeader('content-type') ?? '').startsWith('text/html')) {
+      reply.header('content-security-policy', CONTENT_SECURITY_POLICY);
+    }
+    reply.header('x-content-type-options', 'nosniff');
+    return payload;
+  });
+  return { app, db };
+}

@@ -1,0 +1,29 @@
+// npm start: serves the built app with the demo content server.
+//   --posters N     catalogue size (or POSTERS), default 300
+//   --test-knobs    fault knobs and request log (or DEMO_TEST_KNOBS=1), for tests only
+//   PORT            port, default 8080
+import { fileURLToPath } from 'node:url';
+import { parseArgs } from 'node:util';
+import { createDemoServer } from './app.ts';
+
+const { values } = parseArgs({
+  options: {
+    posters: { type: 'string' },
+    port: { type: 'string' },
+    'test-knobs': { type: 'boolean', default: false },
+  },
+});
+
+const posters = Number(values.posters ?? process.env.POSTERS ?? 300);
+const port = Number(values.port ?? process.env.PORT ?? 8080);
+const testKnobs = values['test-knobs'] || process.env.DEMO_TEST_KNOBS === '1';
+
+const { app } = await createDemoServer({
+  posters: Number.isFinite(posters) && posters >= 0 ? posters : 300,
+  testKnobs,
+  distDir: fileURLToPath(new URL('../dist', import.meta.url)),
+});
+await app.listen({ port, host: 'localhost' });
+console.log(
+  `Infographics demo server: http://localhost:${port}/ (${posters} posters${testKnobs ? ', test knobs on' : ''})`,
+);

@@ -1,0 +1,52 @@
+import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+
+/** The names of the build's settings: the app's public configuration. */
+export const SETTING_NAMES = [
+  'CONTENT_BASE_URL',
+  'FB_CLIENT_ID',
+  'FB_SECRET',
+  'FB_REDIRECT_URI',
+  'FB_GRAPH_URL',
+  'TWITTER_CONSUMER_KEY',
+  'TWITTER_CONSUMER_SECRET',
+  'TWITTER_CALLBACK_URL',
+  'TWITTER_API_URL',
+  'SHORTENER_URL',
+  'LINKEDIN_CLIENT_ID',
+  'LINKEDIN_SECRET',
+  'LINKEDIN_REDIRECT_URI',
+  'LINKEDIN_OAUTH_URL',
+  'LINKEDIN_API_URL',
+  'PINTEREST_URL',
+  'STORE_LISTING_URL',
+  'REQUEST_TIMEOUT_MS',
+] as const;
+
+export type SettingName = (typeof SETTING_NAMES)[number];
+export type BuildSettings = Partial<Record<SettingName, string>>;
+
+export const DEMO_SETTINGS_FILE = fileURLToPath(new URL('./server/demo.env', import.meta.url));
+
+/** Reads a KEY=value file; blank lines and lines starting with # are skipped. */
+export function readEnvFile(path: string): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const line of readFileSync(path, 'utf8').split('\n')) {
+    const trimmed = line.trim();
+    if (trimmed === '' || trimmed.startsWith('#')) continue;
+    const eq = trimmed.indexOf('=');
+    if (eq > 0) out[trimmed.slice(0, eq).trim()] = trimmed.slice(eq + 1).trim();
+  }
+  return out;
+}
+
+/** The settings a build takes: the environment first, then the demo file; unset ones stay unset. */
+export function buildSettings(env: NodeJS.ProcessEnv = process.env): BuildSettings {
+  const demo = readEnvFile(DEMO_SETTINGS_FILE);
+  const out: BuildSettings = {};
+  for (const name of SETTING_NAMES) {
+    const value = env[name] ?? demo[name];
+    if (value !== undefined && value !== '') out[name] = value;
+  }
+  return out;
+}

@@ -1,0 +1,84 @@
+// Native alert dialog, drawn in the page as an accessible modal dialog. Alerts raised in a row
+// queue up and show one after another; the caller is never blocked and goes on at once.
+
+interface PendingAlert {
+  message: string;
+  title: string;
+  button: string;
+  onDismiss: () => void;
+}
+
+const queue: PendingAlert[] = [];
+let showing = false;
+
+/** Shows `message` in a dialog titled `title` with one button; `onDismiss` runs when it is closed. */
+export function alert(message: string, onDismiss: () => void, title: string, button: string): void {
+  queue.push({ message, title, button, onDismiss });
+  if (!showing) showNext();
+}
+
+/** The plain message box: settles when the user dismisses it. */
+export function messageBox(message: string, title = 'Message', button = 'OK'): Promise<void> {
+  return new Promise((resolve) => alert(message, resolve, title, button));
+}
+
+/** The texts of the alerts shown and waiting, oldest first (what a test or screen reader reads). */
+export function pendingAlerts(): string[] {
+  return queue.map((a) => a.message);
+}
+
+function showNext(): void {
+  const next = queue[0];
+  if (!next) {
+    showing = false;
+    return;
+  }
+  showing = true;
+  const previousFocus = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+  const layer = document.createElement('div');
+  layer.className = 'platform-alert-layer';
+  const box = document.createElement('div');
+  box.className = 'platform-alert';
+  box.setAttribute('role', 'alertdialog');
+  box.setAttribute('aria-modal', 'true');
+  box.setAttribute('aria-labelledby', 'platform-alert-title');
+  box.setAttribute('aria-describedby', 'platform-alert-message');
+  const heading = document.createElement('h2');
+  heading.id = 'platform-alert-title';
+  heading.textContent = next.title;
+  const text = document.createElement('p');
+  text.id = 'platform-alert-message';
+  text.textContent = next.message;
+  const button = document.createElement('button');
+  button.type = 'button';
+  button.textContent = next.button;
+  box.append(heading, text, button);
+  layer.append(box);
+  document.body.append(layer);
+  button.focus();
+
+  const dismiss = () => {
+    layer.remove();
+    document.removeEventListener('keydown', onKey, true);
+    queue.shift();
+    previousFocus?.focus();
+    try {
+      next.onDismiss();
+    } finally {
+      showNext();
+    }
+  };
+  // The dialog is modal: Tab stays on its button, Escape and Return dismiss it.
+  const onKey = (event: KeyboardEvent) => {
+    if (event.key === 'Escape' || event.key === 'Enter') {
+      event.preventDefault();
+      event.stopPropagation();
+      dismiss();
+    } else if (event.key === 'Tab') {
+      event.preventDefault();
+      button.focus();
+    }
+  };
+  button.addEventListener('click', dismiss);
+  document.addEventListener('keydown', onKey, true);
+}

@@ -1,0 +1,63 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createDemoServer, type DemoServer } from '../../server/app.ts';
+import type { Fault } from '../../server/demo-routes.ts';
+import { requestJson, requestText, requestUrl } from './http.ts';
+
+let server: DemoServer;
+let base = '';
+beforeAll(async () => {
+  server = await createDemoServer({ posters: 30, testKnobs: true });
+  await server.app.listen({ port: 0, host: '127.0.0.1' });
+  const address = server.app.server.address();
+  base = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}/`;
+});
+afterAll(() => server.app.close());
+
+async function fault(path: string, f: Fault) {
+  await fetch(`${base}__demo/faults`, {
+    method: 'POST',
+    body: JSON.stringify({ path, ...f }),
+    headers: { 'content-type': 'application/json' },
+  });
+}
+
+describe('the HTTP client', () => {
+  it('encodes query values as a form does, space as "+"', () => {
+    expect(
+      requestUrl('http://h/x.php', [
+        ['id', '12'],
+        ['word', 'Food & Drink'],
+      ]),
+    ).toBe('http://h/x.php?id=12&word=Food+%26+Drink');
+    expect(requestUrl('http://h/x.php?a=1', { b: 2 })).toBe('http://h/x.php?a=1&b=2');
+  });
+
+  it('reads a JSON reply', async () => {
+    const reply = await requestJson({
+      method: 'POST',
+      url: `${base}json/APP/VelmoraApp_fieldsattachvalues.php`,
+      form: {},
+      timeoutMs: 2000,
+    });
+    expect(reply.ok && (reply.value as { article: unknown[] }).article).toHaveLength(4);
+  });
+
+  it.each<[string, Fault, string]>([
+    ['a status that is not a success', { mode: 'fail' }, 'status'],
+    ['a body that is not JSON', { mode: 'malformed' }, 'parse'],
+    ['an empty body', { mode: 'empty' }, 'parse'],
+    ['an HTML error page', { mode: 'html' }, 'parse'],
+    ['a reply that never comes', { mode: 'hang' }, 'timeout'],
+    ['a connection dropped in the body', { mode: 'drop' }, 'network'],
+  ])('fails on %s', async (_name, f, reason) => {
+    const path = `json/APP/probe-${reason}-${f.mode}.php`;
+    await fault(path, f);
+    const reply = await requestJson({ method: 'GET', url: `${base}${path}`, timeoutMs: 500 });
+    expect(reply.ok ? 'ok' : reply.reason).toBe(reason);
+  });
+
+  it('fails with no server at the address', async () => {
+    const reply = await requestText({ method: 'GET', url: 'http://127.0.0.1:9/', timeoutMs: 2000 });
+    expect(reply.ok ? 'ok' : reply.reason).toBe('network');
+  });
+});

@@ -1,0 +1,93 @@
+// HTTP client. A request fails when no reply comes within its time limit, when the status is not a
+// success, or when the body is not what was asked for (JSON or XML that does not parse). Failures
+// are values, never exceptions, so a caller inside a database transaction always gets an answer.
+
+export type HttpParams = Record<string, string | number> | readonly (readonly [string, string | number])[];
+
+export interface HttpRequest {
+  method: 'GET' | 'POST';
+  url: string;
+  /** Sent in the query string, URL-encoded (space as "+"). */
+  query?: HttpParams;
+  /** Sent as an application/x-www-form-urlencoded body (POST); an empty object sends an empty body. */
+  form?: HttpParams;
+  /** Bypasses every cache on the way. */
+  noCache?: boolean;
+  /** Milliseconds before the request is abandoned. */
+  timeoutMs: number;
+}
+
+export type HttpFailure =
+  | { ok: false; reason: 'network' | 'timeout'; message: string }
+  | { ok: false; reason: 'status'; status: number; message: string }
+  | { ok: false; reason: 'parse'; status: number; message: string };
+
+export type HttpResult<T> = { ok: true; status: number; value: T } | HttpFailure;
+
+export type Fetcher = (input: string, init: RequestInit) => Promise<Response>;
+
+let fetcher: Fetcher = (input, init) => fetch(input, init);
+
+/** Lets a test send the app's requests elsewhere (to a server it started). */
+export function useFetcher(next: Fetcher): void {
+  fetcher = next;
+}
+
+/** The address a request goes to, with its query string. */
+export function requestUrl(url: string, query?: HttpParams): string {
+  if (!query) return url;
+  const search = encodeParams(query);
+  if (search === '') return url;
+  return `${url}${url.includes('?') ? '&' : '?'}${search}`;
+}
+
+export function encodeParams(params: HttpParams): string {
+  const pairs = Array.isArray(params) ? params : Object.entries(params);
+  return new URLSearchParams(pairs.map(([k, v]): [string, string] => [k, String(v)])).toString();
+}
+
+export async function requestText(req: HttpRequest): Promise<HttpResult<string>> {
+  const controller = new AbortController();
+  const timer = setTimeout(() => controller.abort(), req.timeoutMs);
+  const init: RequestInit = { method: req.method, signal: controller.signal };
+  if (req.noCache) init.cache = 'no-store';
+  if (req.form !== undefined) {
+    init.body = encodeParams(req.form);
+    init.headers = { 'Content-Type': 'application/x-www-form-urlencoded' };
+  }
+  try {
+    const response = await fetcher(requestUrl(req.url, req.query), init);
+    // The body is read under the same time limit: a reply that stalls half way fails too.
+    const text = await response.text();
+    if (!response.ok)
+      return { ok: false, reason: 'status', status: response.status, message: `HTTP ${response.status}` };
+    return { ok: true, status: response.status, value: text };
+  } catch (error) {
+    if (controller.signal.aborted)
+      return { ok: false, reason: 'timeout', message: `no reply in ${req.timeoutMs} ms` };
+    return { ok: false, reason: 'network', message: error instanceof Error ? error.message : String(error) };
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/** The reply parsed as JSON; its shape is unknown until the caller checks it. */
+export async function requestJson(req: HttpRequest): Promise<HttpResult<unknown>> {
+  const reply = await requestText(req);
+  if (!reply.ok) return reply;
+  try {
+    return { ok: true, status: reply.status, value: JSON.parse(reply.value) as unknown };
+  } catch (error) {
+    return { ok: false, reason: 'parse', status: reply.status, message: `not JSON: ${String(error)}` };
+  }
+}
+
+export async function requestXml(req: HttpRequest): Promise<HttpResult<Document>> {
+  const reply = await requestText(req);
+  if (!reply.ok) return reply;
+  const doc = new DOMParser().parseFromString(reply.value, 'application/xml');
+  if (doc.getElementsByTagName('parsererror').length > 0) {
+    return { ok: false, reason: 'parse', status: reply.status, message: 'not XML' };
+  }
+  return { ok: true, status: reply.status, value: doc };
+}

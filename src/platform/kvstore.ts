@@ -1,0 +1,196 @@
+// Key-value store: persistent text values under text keys. Reads are synchronous once `loadStore`
+// has finished (the device-ready event waits for it). Entries written as protected (access tokens
+// and their secrets) never reach plain storage: on the web they are encrypted with AES-GCM under a
+// key that WebCrypto created non-extractable and that only IndexedDB holds.
+
+export interface KeyValueBackend {
+  /** Reads every entry: the plain ones and the protected ones, the latter already decrypted. */
+  load(): Promise<{ plain: Map<string, string>; protected: Map<string, string> }>;
+  writePlain(key: string, value: string): Promise<void>;
+  writeProtected(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
+const plainEntries = new Map<string, string>();
+const protectedEntries = new Map<string, string>();
+let backend: KeyValueBackend = webBackend();
+let loading: Promise<void> | null = null;
+let writes: Promise<void> = Promise.resolve();
+
+/** Lets a test give the store a backend of its own (before the store loads). */
+export function useKeyValueBackend(next: KeyValueBackend): void {
+  backend = next;
+  loading = null;
+  plainEntries.clear();
+  protectedEntries.clear();
+}
+
+export function loadStore(): Promise<void> {
+  loading ??= backend.load().then(
+    (entries) => {
+      for (const [k, v] of entries.plain) plainEntries.set(k, v);
+      for (const [k, v] of entries.protected) protectedEntries.set(k, v);
+    },
+    (error: unknown) => console.error('Error : ', error),
+  );
+  return loading;
+}
+
+export function getItem(key: string): string | null {
+  return protectedEntries.get(key) ?? plainEntries.get(key) ?? null;
+}
+
+export function setItem(key: string, value: string): void {
+  protectedEntries.delete(key);
+  plainEntries.set(key, value);
+  persist(async () => {
+    await backend.remove(key);
+    await backend.writePlain(key, value);
+  });
+}
+
+/** Writes an entry into protected storage (for credentials). */
+export function setProtectedItem(key: string, value: string): void {
+  plainEntries.delete(key);
+  protectedEntries.set(key, value);
+  persist(async () => {
+    await backend.remove(key);
+    await backend.writeProtected(key, value);
+  });
+}
+
+export function removeItem(key: string): void {
+  plainEntries.delete(key);
+  protectedEntries.delete(key);
+  persist(() => backend.remove(key));
+}
+
+/** Settles once every write so far is on storage. */
+export function flushStore(): Promise<void> {
+  return writes;
+}
+
+function persist(write: () => Promise<void>): void {
+  writes = writes.then(write).catch((error: unknown) => console.error('Error : ', error));
+}
+
+/** An in-memory backend that keeps what it is given, for tests; `saved` shows what it holds. */
+export function memoryBackend(
+  saved = { plain: new Map<string, string>(), protected: new Map<string, string>() },
+) {
+  return {
+    saved,
+    load: async () => ({ plain: new Map(saved.plain), protected: new Map(saved.protected) }),
+    writePlain: async (key: string, value: string) => void saved.plain.set(key, value),
+    writeProtected: async (key: string, value: string) => void saved.protected.set(key, value),
+    remove: async (key: string) => {
+      saved.plain.delete(key);
+      saved.protected.delete(key);
+    },
+  } satisfies KeyValueBackend & { saved: typeof saved };
+}
+
+const SECURE_DB = 'infographics-protected';
+const KEYS = 'keys';
+const ENTRIES = 'entries';
+
+interface SealedEntry {
+  iv: Uint8Array<ArrayBuffer>;
+  data: ArrayBuffer;
+}
+
+function webBackend(): KeyValueBackend {
+  let secure: Promise<{ idb: IDBDatabase; key: CryptoKey }> | null = null;
+  const openSecure = () => {
+    secure ??= openProtectedStore();
+    return secure;
+  };
+  return {
+    async load() {
+      const plain = new Map<string, string>();
+      for (let i = 0; i < localStorage.length; i++) {
+        const key = localStorage.key(i);
+        const value = key === null ? null : localStorage.getItem(key);
+        if (key !== null && value !== null) plain.set(key, value);
+      }
+      const { idb, key } = await openSecure();
+      const sealed = await idbAll<SealedEntry>(idb);
+      const open = new Map<string, string>();
+      for (const [name, entry] of sealed) {
+        try {
+          const clear = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: entry.iv }, key, entry.data);
+          open.set(name, new TextDecoder().decode(clear));
+        } catch {
+          // An entry sealed under a key that is gone cannot be read; it is dropped.
+        }
+      }
+      return { plain, protected: open };
+    },
+    async writePlain(key, value) {
+      localStorage.setItem(key, value);
+    },
+    async writeProtected(name, value) {
+      const { idb, key } = await openSecure();
+      const iv = crypto.getRandomValues(new Uint8Array(12));
+      const data = await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, key, new TextEncoder().encode(value));
+      await idbRequest(idb, ENTRIES, 'readwrite', (store) =>
+        store.put({ iv, data } satisfies SealedEntry, name),
+      );
+    },
+    async remove(name) {
+      localStorage.removeItem(name);
+      const { idb } = await openSecure();
+      await idbRequest(idb, ENTRIES, 'readwrite', (store) => store.delete(name));
+    },
+  };
+}
+
+async function openProtectedStore(): Promise<{ idb: IDBDatabase; key: CryptoKey }> {
+  const idb = await new Promise<IDBDatabase>((resolve, reject) => {
+    const request = indexedDB.open(SECURE_DB, 1);
+    request.onupgradeneeded = () => {
+      request.result.createObjectStore(KEYS);
+      request.result.createObjectStore(ENTRIES);
+    };
+    request.onsuccess = () => resolve(request.result);
+    request.onerror = () => reject(request.error);
+  });
+  let key = await idbRequest<CryptoKey | undefined>(idb, KEYS, 'readonly', (s) => s.get('sealing'));
+  if (!key) {
+    key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
+    const fresh = key;
+    await idbRequest(idb, KEYS, 'readwrite', (s) => s.put(fresh, 'sealing'));
+  }
+  return { idb, key };
+}
+
+function idbRequest<T>(
+  idb: IDBDatabase,
+  store: string,
+  mode: IDBTransactionMode,
+  make: (store: IDBObjectStore) => IDBRequest,
+): Promise<T> {
+  return new Promise((resolve, reject) => {
+    const tx = idb.transaction(store, mode);
+    const request = make(tx.objectStore(store));
+    tx.oncomplete = () => resolve(request.result as T);
+    tx.onerror = () => reject(tx.error);
+    tx.onabort = () => reject(tx.error);
+  });
+}
+
+function idbAll<T>(idb: IDBDatabase): Promise<Map<string, T>> {
+  return new Promise((resolve, reject) => {
+    const out = new Map<string, T>();
+    const tx = idb.transaction(ENTRIES, 'readonly');
+    const cursor = tx.objectStore(ENTRIES).openCursor();
+    cursor.onsuccess = () => {
+      const at = cursor.result;
+      if (!at) return;
+      out.set(String(at.key), at.value as T);
+      at.continue();
+    };
+    tx.oncomplete = () => resolve(out);
+    tx.onerror = () => reject(tx.error);
+  });
+}

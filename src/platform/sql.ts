@@ -1,0 +1,199 @@
+// Local SQL database. Transactions run one at a time in the order they were requested; inside one,
+// statements run in the order issued, each binding its values as text parameters. A statement that
+// fails calls its own error callback (or none) and the transaction goes on. A transaction stays
+// open while its body, or any statement callback, has an unsettled promise: that is how a body
+// waits for a network reply and keeps the inserts made from it in the same transaction.
+import type { SqlChannel, SqlErrorInfo, SqlParam, SqlRequest, SqlResponse, SqlRow } from './sql/protocol.ts';
+
+export type { SqlErrorInfo, SqlRow, SqlValue } from './sql/protocol.ts';
+
+/** What a bound value may be given as; anything but null is bound as its text. */
+export type SqlInput = string | number | null | undefined;
+
+export interface SqlResultSet {
+  rows: SqlRow[];
+  rowsAffected: number;
+}
+
+export interface SqlTransaction {
+  /** Runs one statement; `onSuccess` or `onError` may issue more statements in this transaction. */
+  executeSql(
+    sql: string,
+    params?: readonly SqlInput[],
+    onSuccess?: (tx: SqlTransaction, result: SqlResultSet) => unknown,
+    onError?: (tx: SqlTransaction, error: SqlErrorInfo) => unknown,
+  ): void;
+  /**
+   * Runs one statement for each row of values, prepared once, in batches sent to the engine together.
+   * A row that fails fails alone; `onDone` gets how many rows failed.
+   */
+  executeBatch(
+    sql: string,
+    rows: readonly (readonly SqlInput[])[],
+    onDone?: (failed: number) => unknown,
+  ): void;
+}
+
+export interface SqlDatabase {
+  /** Queues a transaction. `onError` runs if it could not commit (it is then rolled back). */
+  transaction(
+    body: (tx: SqlTransaction) => unknown,
+    onError?: (error: SqlErrorInfo) => void,
+    onSuccess?: () => void,
+  ): void;
+}
+
+/** Rows per message to the engine: large enough to amortise the hop, small enough to stay light. */
+const BATCH_ROWS = 2000;
+
+let channelFactory: () => SqlChannel = workerChannel;
+// One engine per database name for the page's life: opening again gives the same database.
+const opened = new Map<string, SqlDatabase>();
+
+/** Lets a test run the app on the in-memory engine; databases opened before are forgotten. */
+export function useSqlChannel(factory: () => SqlChannel): void {
+  channelFactory = factory;
+  opened.clear();
+}
+
+/**
+ * Opens a database by name. The version, display name and size are part of the platform's call
+ * and carry no meaning for SQLite; opening happens as the first queued step.
+ */
+export function openDatabase(
+  name: string,
+  _version: string,
+  _displayName: string,
+  _size: number,
+): SqlDatabase {
+  const known = opened.get(name);
+  if (known) return known;
+  const channel = channelFactory();
+  let queue: Promise<void> = channel.send({ op: 'open', name }).then((r) => {
+    if (!r.ok) openError = r.error;
+  });
+  let openError: SqlErrorInfo | null = null;
+  const db: SqlDatabase = {
+    transaction(body, onError, onSuccess) {
+      queue = queue.then(() =>
+        openError ? deliver(onError, openError) : runTransaction(channel, body, onError, onSuccess),
+      );
+    },
+  };
+  opened.set(name, db);
+  return db;
+}
+
+function deliver(onError: ((e: SqlErrorInfo) => void) | undefined, error: SqlErrorInfo): void {
+  callSafely(() => onError?.(error));
+}
+
+async function runTransaction(
+  channel: SqlChannel,
+  body: (tx: SqlTransaction) => unknown,
+  onError: ((error: SqlErrorInfo) => void) | undefined,
+  onSuccess: (() => void) | undefined,
+): Promise<void> {
+  const begun = await channel.send({ op: 'begin' });
+  if (!begun.ok) return deliver(onError, begun.error);
+
+  let pending = 0;
+  let failure: SqlErrorInfo | null = null;
+  let wake: () => void = () => {};
+  const settled = new Promise<void>((resolve) => {
+    wake = resolve;
+  });
+
+  // Counts a piece of work that belongs to the transaction; the last one to settle ends it.
+  function track(work: () => unknown): void {
+    pending += 1;
+    Promise.resolve()
+      .then(work)
+      .catch((error: unknown) => {
+        failure ??= { code: 'error', message: error instanceof Error ? error.message : String(error) };
+      })
+      .finally(() => {
+        pending -= 1;
+        if (pending === 0) wake();
+      });
+  }
+
+  function send(request: SqlRequest, then: (response: SqlResponse) => unknown): void {
+    const answer = channel.send(request);
+    track(() => answer.then(then));
+  }
+
+  const tx: SqlTransaction = {
+    executeSql(sql, params = [], onStatementSuccess, onStatementError) {
+      send({ op: 'exec', sql, params: params.map(asText) }, (response) => {
+        if (response.ok)
+          return onStatementSuccess?.(tx, { rows: response.rows, rowsAffected: response.rowsAffected });
+        return onStatementError?.(tx, response.error);
+      });
+    },
+    executeBatch(sql, rows, onDone) {
+      let failed = 0;
+      for (let start = 0; start < rows.length; start += BATCH_ROWS) {
+        const chunk = rows.slice(start, start + BATCH_ROWS).map((row) => row.map(asText));
+        const last = start + BATCH_ROWS >= rows.length;
+        send({ op: 'batch', sql, rows: chunk }, (response) => {
+          failed += response.ok ? response.failures.length : chunk.length;
+          if (last) return onDone?.(failed);
+        });
+      }
+      if (rows.length === 0 && onDone) track(() => onDone(0));
+    },
+  };
+
+  track(() => body(tx));
+  await settled;
+
+  if (failure === null) {
+    const committed = await channel.send({ op: 'commit' });
+    if (committed.ok) return void callSafely(() => onSuccess?.());
+    failure = committed.error;
+  }
+  await channel.send({ op: 'rollback' });
+  deliver(onError, failure);
+}
+
+function asText(value: SqlInput): SqlParam {
+  return value === null || value === undefined ? null : String(value);
+}
+
+// A callback that throws after the transaction has ended must not stop the queue.
+function callSafely(callback: () => void): void {
+  try {
+    callback();
+  } catch (error) {
+    console.error('Error : ', error);
+  }
+}
+
+function workerChannel(): SqlChannel {
+  const worker = new Worker(new URL('./sql/worker.ts', import.meta.url), { type: 'module' });
+  const waiting = new Map<number, (response: SqlResponse) => void>();
+  let nextId = 1;
+  worker.onmessage = (event: MessageEvent<{ id: number; response: SqlResponse }>) => {
+    const { id, response } = event.data;
+    waiting.get(id)?.(response);
+    waiting.delete(id);
+  };
+  worker.onerror = (event) => {
+    const error: SqlResponse = {
+      ok: false,
+      error: { code: 'error', message: event.message || 'database worker failed' },
+    };
+    for (const resolve of waiting.values()) resolve(error);
+    waiting.clear();
+  };
+  return {
+    send(request) {
+      const id = nextId++;
+      return new Promise((resolve) => {
+        waiting.set(id, resolve);
+        worker.postMessage({ id, request });
+      });
+    },
+  };
+}

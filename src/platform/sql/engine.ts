@@ -1,0 +1,104 @@
+import type { Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import type { BatchFailure, SqlErrorInfo, SqlRequest, SqlResponse, SqlRow } from './protocol.ts';
+
+/** Opens the named database; may fail with a typed error (another tab holding it, no storage). */
+export type DatabaseOpener = (name: string) => Promise<Database>;
+
+/**
+ * Runs requests against one SQLite database. Requests are handled one after another in arrival
+ * order, which is what keeps a transaction's statements in the order they were issued.
+ */
+export function createEngine(open: DatabaseOpener): (request: SqlRequest) => Promise<SqlResponse> {
+  let db: Database | null = null;
+  let openError: SqlErrorInfo | null = null;
+  let chain: Promise<unknown> = Promise.resolve();
+
+  async function handle(request: SqlRequest): Promise<SqlResponse> {
+    if (request.op === 'open') {
+      if (db) return done([]);
+      try {
+        db = await open(request.name);
+        openError = null;
+        return done([]);
+      } catch (error) {
+        openError = describeError(error);
+        return { ok: false, error: openError };
+      }
+    }
+    if (!db) return { ok: false, error: openError ?? { code: 'closed', message: 'database is not open' } };
+    try {
+      switch (request.op) {
+        case 'begin':
+          db.exec('BEGIN');
+          return done([]);
+        case 'commit':
+          db.exec('COMMIT');
+          return done([]);
+        case 'rollback':
+          try {
+            db.exec('ROLLBACK');
+          } catch {
+            // SQLite already rolled the transaction back on its own (a full disk does that).
+          }
+          return done([]);
+        case 'exec': {
+          const rows: SqlRow[] = [];
+          db.exec({ sql: request.sql, bind: request.params, rowMode: 'object', resultRows: rows });
+          return done(rows, Number(db.changes()));
+        }
+        case 'batch':
+          return runBatch(db, request.sql, request.rows);
+      }
+    } catch (error) {
+      return { ok: false, error: describeError(error) };
+    }
+  }
+
+  return (request) => {
+    const answer = chain.then(() => handle(request));
+    chain = answer;
+    return answer;
+  };
+}
+
+// One prepared statement for the whole batch; a row that fails (a duplicate unique id) fails alone.
+function runBatch(db: Database, sql: string, rows: (string | null)[][]): SqlResponse {
+  const failures: BatchFailure[] = [];
+  let affected = 0;
+  const statement = db.prepare(sql);
+  try {
+    rows.forEach((row, index) => {
+      try {
+        statement.bind(row).stepReset();
+        affected += Number(db.changes());
+      } catch (error) {
+        statement.reset(true);
+        failures.push({ index, error: describeError(error) });
+      }
+    });
+  } finally {
+    statement.finalize();
+  }
+  return { ok: true, rows: [], rowsAffected: affected, failures };
+}
+
+function done(rows: SqlRow[], rowsAffected = 0): SqlResponse {
+  return { ok: true, rows, rowsAffected, failures: [] };
+}
+
+export function describeError(error: unknown): SqlErrorInfo {
+  const message = error instanceof Error ? error.message : String(error);
+  const name = error instanceof Error ? error.name : '';
+  if (name === 'BusyError' || /NoModificationAllowed|locked by another/i.test(`${name} ${message}`)) {
+    return { code: 'busy', message };
+  }
+  if (name === 'QuotaExceededError' || /SQLITE_FULL|quota/i.test(message)) return { code: 'quota', message };
+  if (/SQLITE_CONSTRAINT/.test(message)) return { code: 'constraint', message };
+  return { code: 'error', message };
+}
+
+/** Keeps the engine from logging every failed step: a duplicate row skipped on purpose is no news. */
+export function quietWarnings(sqlite3: Sqlite3Static): Sqlite3Static {
+  sqlite3.config.warn = () => {};
+  return sqlite3;
+}

@@ -1,0 +1,41 @@
+/// <reference lib="webworker" />
+// The database worker: SQLite compiled to WebAssembly over the OPFS "SAH pool" file system, which
+// keeps the database across reloads. The pool's files can be held by one page of the origin at a
+// time, so a Web Lock is taken first: a second tab gets a plain "busy" answer instead of a crash.
+import sqlite3InitModule, { type Database } from '@sqlite.org/sqlite-wasm';
+import { createEngine, quietWarnings } from './engine.ts';
+import type { SqlRequest } from './protocol.ts';
+
+declare const self: DedicatedWorkerGlobalScope;
+
+const LOCK_NAME = 'infographics-database';
+
+function holdLock(): Promise<boolean> {
+  return new Promise((resolve) => {
+    navigator.locks
+      .request(LOCK_NAME, { ifAvailable: true }, (lock) => {
+        resolve(lock !== null);
+        // Held for the worker's whole life, which is the page's.
+        return lock ? new Promise<never>(() => {}) : undefined;
+      })
+      .catch(() => resolve(false));
+  });
+}
+
+async function openPersistent(name: string): Promise<Database> {
+  if (!(await holdLock())) {
+    const busy = new Error('The database is in use by the app in another tab or window.');
+    busy.name = 'BusyError';
+    throw busy;
+  }
+  const sqlite3 = quietWarnings(await sqlite3InitModule());
+  const pool = await sqlite3.installOpfsSAHPoolVfs({ name: 'infographics-pool' });
+  return new pool.OpfsSAHPoolDb(`/${name}`);
+}
+
+const engine = createEngine(openPersistent);
+
+self.onmessage = (event: MessageEvent<{ id: number; request: SqlRequest }>) => {
+  const { id, request } = event.data;
+  void engine(request).then((response) => self.postMessage({ id, response }));
+};

@@ -1,0 +1,48 @@
+// Every setting of the build. Values come from the environment at build time (settings.config.ts);
+// an address left unset points at the demo server on the page's own origin.
+
+const built = __APP_SETTINGS__;
+const origin = globalThis.location?.origin ?? 'http://localhost:8080';
+
+function address(name: string, demoPath: string): string {
+  return built[name] ?? `${origin}/${demoPath}`;
+}
+
+function credential(name: string): string {
+  return built[name] ?? '';
+}
+
+/** The content server's base address, always ending with a slash. */
+export const CONTENT_BASE_URL = withSlash(address('CONTENT_BASE_URL', ''));
+
+export const FB_CLIENT_ID = credential('FB_CLIENT_ID');
+export const FB_SECRET = credential('FB_SECRET');
+export const FB_REDIRECT_URI = address('FB_REDIRECT_URI', 'demo/facebook/login_success.html');
+export const FB_GRAPH_URL = withSlash(address('FB_GRAPH_URL', 'demo/graph/'));
+
+export const TWITTER_CONSUMER_KEY = credential('TWITTER_CONSUMER_KEY');
+export const TWITTER_CONSUMER_SECRET = credential('TWITTER_CONSUMER_SECRET');
+export const TWITTER_CALLBACK_URL = address('TWITTER_CALLBACK_URL', '3.html');
+export const TWITTER_API_URL = withSlash(address('TWITTER_API_URL', 'demo/twitter/'));
+export const SHORTENER_URL = address('SHORTENER_URL', 'demo/shortener/api-create.php');
+
+export const LINKEDIN_CLIENT_ID = credential('LINKEDIN_CLIENT_ID');
+export const LINKEDIN_SECRET = credential('LINKEDIN_SECRET');
+export const LINKEDIN_REDIRECT_URI = address('LINKEDIN_REDIRECT_URI', '3.html');
+export const LINKEDIN_OAUTH_URL = withSlash(address('LINKEDIN_OAUTH_URL', 'demo/linkedin/'));
+export const LINKEDIN_API_URL = withSlash(address('LINKEDIN_API_URL', 'demo/linkedin-api/'));
+
+export const PINTEREST_URL = withSlash(address('PINTEREST_URL', 'demo/pinterest/'));
+export const STORE_LISTING_URL = address('STORE_LISTING_URL', 'demo/store/infographics');
+
+/** How long any request may take before it counts as failed. */
+export const REQUEST_TIMEOUT_MS = positiveNumber(built.REQUEST_TIMEOUT_MS, 30_000);
+
+function withSlash(url: string): string {
+  return url.endsWith('/') ? url : `${url}/`;
+}
+
+function positiveNumber(text: string | undefined, fallback: number): number {
+  const value = Number(text);
+  return Number.isFinite(value) && value > 0 ? value : fallback;
+}

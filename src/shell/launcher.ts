@@ -1,0 +1,21 @@
+// The launcher: an empty page behind the splash screen that measures the screen and opens the phone
+// or the tablet page.
+
+import { onDeviceReady, replacePage } from '../platform/bridge.ts';
+import { log } from '../platform/log.ts';
+import { getSize } from '../platform/screensize.ts';
+import { showSplash } from '../platform/splash.ts';
+
+onDeviceReady(() => {
+  log('Device Ready');
+  showSplash();
+  getSize(
+    (size) => {
+      log(
+        `Size = ${size[0]}=====Height = ${size[1]}=====Width = ${size[2]}======Hdpi = ${size[3]}======Wdpi=${size[4]}`,
+      );
+      replacePage(size[0] > 8 ? 'index_tablet.html' : 'index_phone.html');
+    },
+    (error) => log(`Error : ${String(error)}`),
+  );
+});
