@@ -2,7 +2,7 @@
 
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { newProfile, startServer, type TestServer } from './harness.ts';
+import { launchBrowser, newProfile, startServer, type TestServer } from './harness.ts';
 
 let server: TestServer;
 beforeAll(async () => {
@@ -44,6 +44,38 @@ function runSql(page: Page, statements: string[]): Promise<unknown> {
 }
 
 describe('the platform in a real browser', () => {
+  it.each([
+    ['a phone', { width: 412, height: 915 }, 2.625, { phone: true, wdpi: 1082 }],
+    ['a tablet', { width: 820, height: 1180 }, 2, { phone: false, wdpi: 1640 }],
+    ['a large tablet', { width: 1280, height: 800 }, 2, { phone: false, wdpi: 2560 }],
+  ])('answers the screen-size query on %s', async (_name, screen, deviceScaleFactor, expected) => {
+    const browser = await launchBrowser();
+    try {
+      const context = await browser.newContext({
+        viewport: screen,
+        screen,
+        deviceScaleFactor,
+        isMobile: true,
+        hasTouch: true,
+      });
+      const page = await context.newPage();
+      await openProbe(page);
+      const size = await page.evaluate(
+        () =>
+          new Promise<number[]>((resolve, reject) => {
+            const { screensize } = (
+              window as unknown as { probe: { screensize: typeof import('../src/platform/screensize.ts') } }
+            ).probe;
+            screensize.getSize(resolve, reject);
+          }),
+      );
+      expect(size).toHaveLength(5);
+      expect({ phone: (size[0] ?? 0) <= 8, wdpi: size[4] }).toEqual(expected);
+    } finally {
+      await browser.close();
+    }
+  });
+
   it('keeps the database and the key-value store across a restart, credentials never in plain storage', async () => {
     const profile = newProfile();
     try {
