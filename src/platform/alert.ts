@@ -1,5 +1,6 @@
 // Native alert dialog, drawn in the page as an accessible modal dialog. Alerts raised in a row
 // queue up and show one after another; the caller is never blocked and goes on at once.
+import './alert.css';
 
 interface PendingAlert {
   message: string;

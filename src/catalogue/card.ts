@@ -1,0 +1,59 @@
+// The poster card: the grid item of one poster, built from a row carrying the poster's id, title
+// and images and its category's title. Its taps are marked with data attributes; the shell wires
+// them to the popup and the lists.
+import { networkPicture } from '../platform/pictures.ts';
+import type { SqlRow } from '../platform/sql.ts';
+import { h } from '../shell/dom.ts';
+import { dummy_url_decode, posterImageAddress } from './decode.ts';
+
+/** Where the card's poster is read from: the main poster table (0) or the paging table (1). */
+export type PosterSource = 0 | 1;
+
+export interface CardRow {
+  id: string;
+  title: string;
+  images: string;
+  cat_title: string;
+}
+
+export function cardRow(row: SqlRow): CardRow {
+  const text = (value: unknown) => (value === null || value === undefined ? '' : String(value));
+  return {
+    id: text(row.id),
+    title: text(row.title),
+    images: text(row.images),
+    cat_title: text(row.cat_title),
+  };
+}
+
+/** The card with the "Favorite" and "Read It Later" footer; `footer` replaces it (the lists' card). */
+export function posterCard(row: CardRow, source: PosterSource = 0, footer?: HTMLElement): HTMLElement {
+  const id = dummy_url_decode(row.id);
+  const title = dummy_url_decode(row.title);
+  const open = { 'data-action': 'open-poster', 'data-id': id, 'data-source': source };
+  return h(
+    'article',
+    { class: 'poster-card', 'data-id': id },
+    h('h2', { class: 'poster-title' }, h('button', { type: 'button', class: 'link', ...open }, title)),
+    h('hr', { class: 'separator' }),
+    h(
+      'button',
+      { type: 'button', class: 'poster-picture', tabindex: -1, 'aria-hidden': 'true', ...open },
+      networkPicture(posterImageAddress(row.images), title),
+    ),
+    h('hr', { class: 'separator' }),
+    h('p', { class: 'poster-category' }, h('b', {}, 'Category: '), dummy_url_decode(row.cat_title)),
+    h('hr', { class: 'separator' }),
+    footer ??
+      h(
+        'div',
+        { class: 'poster-footer' },
+        h('button', { type: 'button', class: 'link', 'data-action': 'favorite', 'data-id': id }, 'Favorite'),
+        h(
+          'button',
+          { type: 'button', class: 'link', 'data-action': 'readitlater', 'data-id': id },
+          'Read It Later',
+        ),
+      ),
+  );
+}

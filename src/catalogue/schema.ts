@@ -1,0 +1,58 @@
+// The local catalogue database: its identity, its nine tables and the order of poster ids.
+import { openDatabase, type SqlDatabase, type SqlTransaction } from '../platform/sql.ts';
+
+export const DB_NAME = 'vavaredovarodb';
+export const DB_VERSION = '1.0';
+export const DB_DISPLAY_NAME = 'Infographics Details';
+export const DB_SIZE = -1;
+
+export function openCatalogue(): SqlDatabase {
+  return openDatabase(DB_NAME, DB_VERSION, DB_DISPLAY_NAME, DB_SIZE);
+}
+
+const POSTER_COLUMNS = '(id unique, catid, title, alias, introtext, fulltext, images)';
+const VALUE_COLUMNS = '(id unique, articleid, fieldsid, value)';
+const LIST_COLUMNS = '(id unique, userid, articleid)';
+
+/** The tables in the order they are created; every column untyped, as the stored texts need. */
+export const TABLES: readonly [name: string, columns: string][] = [
+  ['infographics', POSTER_COLUMNS],
+  ['infographics_scroll', POSTER_COLUMNS],
+  ['infographics_categories', '(id unique, title, path)'],
+  ['infographics_extrafields', '(id unique, title, type)'],
+  ['extrafields_values', VALUE_COLUMNS],
+  ['info_extrafields_values', VALUE_COLUMNS],
+  ['content_vote', '(contentid, ratingsum, ratingcount)'],
+  ['myfavorite', LIST_COLUMNS],
+  ['readitlater', LIST_COLUMNS],
+];
+
+/**
+ * Poster ids are stored as texts but ordered as numbers when they read as whole numbers, so 1000
+ * comes before 999; an id that is not a whole number sorts after them, by its text.
+ */
+export function idNumber(column: string): string {
+  return `(CASE WHEN ${column} <> '' AND ${column} NOT GLOB '*[^0-9]*' THEN CAST(${column} AS INTEGER) END)`;
+}
+
+/** Newest first: the order of the front page and the All view. */
+export const NEWEST_FIRST = `${idNumber('i.id')} DESC, i.id DESC`;
+
+// What the views' queries need, beyond the unique ids: the newest-first walk, a category's posters,
+// the field values of one poster, a poster's votes.
+const INDEXES = [
+  `CREATE INDEX IF NOT EXISTS infographics_newest ON infographics (${idNumber('id')}, id)`,
+  'CREATE INDEX IF NOT EXISTS infographics_by_category ON infographics (catid)',
+  'CREATE INDEX IF NOT EXISTS extrafields_values_by_poster ON extrafields_values (articleid, fieldsid)',
+  'CREATE INDEX IF NOT EXISTS info_extrafields_values_by_poster ON info_extrafields_values (articleid, fieldsid)',
+  'CREATE INDEX IF NOT EXISTS content_vote_by_poster ON content_vote (contentid)',
+];
+
+/** Creates each table that does not exist yet, in order, and the indexes the queries use. */
+export function createTables(tx: SqlTransaction): void {
+  for (const [name, columns] of TABLES) tx.executeSql(`CREATE TABLE IF NOT EXISTS ${name} ${columns}`);
+  for (const index of INDEXES) tx.executeSql(index);
+}
+
+/** The error callback of the display queries: a failed display query shows nothing. */
+export function errorCB(): void {}

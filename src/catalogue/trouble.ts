@@ -1,0 +1,20 @@
+// What the user is told when the database itself cannot be used, as opposed to one failed query.
+import type { SqlErrorInfo } from '../platform/sql.ts';
+import { showAlert } from '../shell/alerts.ts';
+import { loaderstop } from '../shell/loader.ts';
+
+export const DATABASE_BUSY =
+  'Infographics is already open in another tab or window. Close it there, then reload this page.';
+export const STORAGE_FULL =
+  'There is not enough storage on this device for the catalogue. Free some space, then restart the App.';
+
+let told = false;
+
+/** Says once per run why the database is out of use, and takes the loader down. */
+export function reportDatabaseTrouble(error: SqlErrorInfo): void {
+  if (error.code !== 'busy' && error.code !== 'quota') return;
+  loaderstop();
+  if (told) return;
+  told = true;
+  showAlert(error.code === 'busy' ? DATABASE_BUSY : STORAGE_FULL);
+}

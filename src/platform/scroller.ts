@@ -1,0 +1,91 @@
+// Touch scroller: momentum scrolling with bounce, a top offset, pull gestures (seen as positions
+// during a drag), pinch zoom, refresh and scroll-to-top. Drags work with touch and the mouse, and
+// the mouse wheel scrolls where it is turned on.
+import BScroll, { type BScrollInstance } from '@better-scroll/core';
+import MouseWheel from '@better-scroll/mouse-wheel';
+import Zoom from '@better-scroll/zoom';
+
+BScroll.use(Zoom);
+BScroll.use(MouseWheel);
+
+export interface ScrollerOptions {
+  scrollX?: boolean;
+  scrollY?: boolean;
+  bounce?: boolean;
+  /** Pinch zoom between these factors. */
+  zoom?: { min: number; max: number };
+  mouseWheel?: boolean;
+  /** How far up the content rests at the top, in pixels (a pull-down bar hidden above the edge). */
+  topOffset?: number;
+  /** Report every position during a drag and its momentum (for pull gestures). */
+  reportMoves?: boolean;
+  /** Recompute the dimensions at the start of every gesture, so content added meanwhile is reachable. */
+  refreshOnGesture?: boolean;
+}
+
+export interface Scroller {
+  /** Recomputes the dimensions after the content changed. */
+  refresh(): void;
+  scrollTo(x: number, y: number, timeMs?: number): void;
+  zoomTo(scale: number, x: number, y: number, timeMs?: number): void;
+  /** The content's vertical position: 0 with its top at the viewport's top, negative scrolled down. */
+  y(): number;
+  /** Whether the content rests with its bottom edge at the viewport's bottom edge (and is taller). */
+  atBottom(): boolean;
+  /** Moves the upper rest position: `topOffset` pixels up, or 0 to rest with the bar in view. */
+  setTopOffset(offset: number): void;
+  onMove(handler: (y: number) => void): void;
+  onRest(handler: (y: number) => void): void;
+  onRefresh(handler: () => void): void;
+}
+
+export function createScroller(wrapper: HTMLElement, options: ScrollerOptions): Scroller {
+  let topOffset = options.topOffset ?? 0;
+  const bounce = options.bounce ?? true;
+  const settings: Record<string, unknown> = {
+    scrollX: options.scrollX ?? false,
+    scrollY: options.scrollY ?? true,
+    freeScroll: Boolean(options.scrollX && (options.scrollY ?? true)),
+    bounce,
+    click: true,
+    tap: '',
+    probeType: options.reportMoves ? 3 : 0,
+    startY: -topOffset,
+    // The app's own controls keep their default reactions (focus, text entry).
+    preventDefaultException: { tagName: /^(INPUT|TEXTAREA|BUTTON|SELECT|A)$/ },
+    ...(options.zoom
+      ? { zoom: { start: 1, min: options.zoom.min, max: options.zoom.max, bounceTime: 300 } }
+      : {}),
+    ...(options.mouseWheel ? { mouseWheel: { speed: 20, invert: false, easeTime: 300 } } : {}),
+  };
+  const scroll = new BScroll(wrapper, settings) as unknown as BScrollInstance;
+  scroll.scroller.scrollBehaviorY.hooks.on(
+    'computeBoundary',
+    (boundary: { minScrollPos: number; maxScrollPos: number }) => {
+      boundary.minScrollPos = -topOffset;
+      boundary.maxScrollPos = Math.min(boundary.maxScrollPos, -topOffset);
+    },
+  );
+  if (options.refreshOnGesture) scroll.on('beforeScrollStart', () => scroll.refresh());
+  scroll.refresh();
+
+  const behavior = () => scroll.scroller.scrollBehaviorY;
+  return {
+    refresh: () => scroll.refresh(),
+    scrollTo: (x, y, timeMs = 0) => scroll.scrollTo(x, y, timeMs),
+    zoomTo: (scale, x, y, timeMs = 0) => (scroll as unknown as ZoomApi).zoomTo?.(scale, x, y, timeMs),
+    y: () => scroll.y,
+    atBottom: () => behavior().maxScrollPos < behavior().minScrollPos && scroll.y === behavior().maxScrollPos,
+    setTopOffset(offset) {
+      topOffset = offset;
+      behavior().computeBoundary();
+    },
+    onMove: (handler) => void scroll.on('scroll', (pos: { y: number }) => handler(pos.y)),
+    onRest: (handler) => void scroll.on('scrollEnd', (pos: { y: number }) => handler(pos.y)),
+    onRefresh: (handler) => void scroll.on('refresh', handler),
+  };
+}
+
+interface ZoomApi {
+  zoomTo?: (scale: number, x: number, y: number, time: number) => void;
+}

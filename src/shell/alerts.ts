@@ -1,0 +1,13 @@
+// The app's alert convention: the message in the native alert dialog titled "Infographics" with
+// the single button "OK". Nothing waits for the answer.
+import { alert } from '../platform/alert.ts';
+
+export const ALERT_TITLE = 'Infographics';
+
+/** The dismiss callback of every alert: it does nothing. */
+export function alertDismmised(): void {}
+export const alertDismissed = alertDismmised;
+
+export function showAlert(message: string): void {
+  alert(message, alertDismmised, ALERT_TITLE, 'OK');
+}

@@ -1,0 +1,62 @@
+// The content server's requests: each goes to the base address followed by its path.
+import { type HttpParams, type HttpResult, requestJson } from '../platform/http.ts';
+import { CONTENT_BASE_URL, REQUEST_TIMEOUT_MS } from '../settings.ts';
+
+export const OPTION = 'com_quillonconsole';
+
+export const PATHS = {
+  catalogue: 'json/APP/VelmoraApp.php',
+  fieldDefinitions: 'json/APP/VelmoraApp_fieldsattachvalues.php',
+  ratings: 'json/APP/VelmoraApp_rating.php',
+  newerPosters: 'json/APP/details_quillon.php',
+  categoryPage: 'json/APP/scrolldown.php',
+  site: 'index.php',
+  userLists: 'json/APP/VelmoraApp_myfavorite.php',
+  mail: 'json/APP/mail_script.php',
+} as const;
+
+let lastStamp = 0;
+
+/** A millisecond time stamp that differs for every request, however close together they are. */
+export function cacheBypassStamp(): string {
+  lastStamp = Math.max(Date.now(), lastStamp + 1);
+  return String(lastStamp);
+}
+
+export function getJson(path: string, query?: HttpParams, noCache = false): Promise<HttpResult<unknown>> {
+  return requestJson({
+    method: 'GET',
+    url: CONTENT_BASE_URL + path,
+    ...(query ? { query } : {}),
+    noCache,
+    timeoutMs: REQUEST_TIMEOUT_MS,
+  });
+}
+
+export function postJson(
+  path: string,
+  form: HttpParams = {},
+  query?: HttpParams,
+): Promise<HttpResult<unknown>> {
+  return requestJson({
+    method: 'POST',
+    url: CONTENT_BASE_URL + path,
+    form,
+    ...(query ? { query } : {}),
+    noCache: true,
+    timeoutMs: REQUEST_TIMEOUT_MS,
+  });
+}
+
+/** The catalogue, never from a cache. */
+export function fetchCatalogue(): Promise<HttpResult<unknown>> {
+  return getJson(PATHS.catalogue, { _: cacheBypassStamp() }, true);
+}
+
+export function fetchFieldDefinitions(): Promise<HttpResult<unknown>> {
+  return postJson(PATHS.fieldDefinitions);
+}
+
+export function fetchRatings(): Promise<HttpResult<unknown>> {
+  return postJson(PATHS.ratings);
+}
