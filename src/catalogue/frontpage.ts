@@ -30,7 +30,10 @@ export function DisplayDB(): void {
   setAccountBar();
   if (state.more === 0) region('masonry-container').replaceChildren();
   const db = state.db;
-  if (!db) return loaderstop();
+  if (!db) {
+    loaderstop();
+    return;
+  }
   db.transaction((tx) => {
     // Read when the transaction runs, after the drawings queued before this one have counted.
     const start = state.more;
