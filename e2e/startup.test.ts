@@ -1,0 +1,159 @@
+// Start-up in real Chromium: launcher, layouts, the first-launch download and the stored catalogue.
+import type { BrowserContextOptions, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { newProfile, type Profile, startServer, type TestServer } from './harness.ts';
+
+const PHONE: BrowserContextOptions = {
+  viewport: { width: 412, height: 915 },
+  screen: { width: 412, height: 915 },
+  deviceScaleFactor: 2.625,
+  isMobile: true,
+  hasTouch: true,
+};
+const tablet = (width: number, height: number, deviceScaleFactor: number): BrowserContextOptions => ({
+  viewport: { width, height },
+  screen: { width, height },
+  deviceScaleFactor,
+  isMobile: true,
+  hasTouch: true,
+});
+const CATALOGUE = '/json/APP/VelmoraApp.php';
+const FAILED = 'Oops!!! Problem occured while fetching the data. Please restart the App';
+
+let server: TestServer;
+let profile: Profile;
+beforeAll(async () => {
+  server = await startServer(60);
+});
+afterAll(() => server.close());
+beforeEach(async () => {
+  await server.clearFaults();
+  profile = newProfile();
+});
+afterEach(() => profile.remove());
+
+const cardIds = (page: Page) =>
+  page
+    .locator('#masonry-container .poster-card')
+    .evaluateAll((cards) => cards.map((c) => (c as HTMLElement).dataset.id));
+
+async function catalogueRequests(): Promise<number> {
+  return (await server.requests()).filter((r) => r.path === CATALOGUE).length;
+}
+
+async function openApp(options: BrowserContextOptions = PHONE) {
+  const context = await profile.open(options);
+  const page = await context.newPage();
+  const problems: string[] = [];
+  page.on('pageerror', (error) => problems.push(error.message));
+  page.on('dialog', (dialog) => {
+    problems.push(`dialog: ${dialog.message()}`);
+    void dialog.dismiss();
+  });
+  await page.goto(server.url);
+  return { context, page, problems };
+}
+
+describe('start-up', () => {
+  it('downloads the catalogue on first launch, shows the 25 newest posters, and opens the stored database on reload', async () => {
+    const before = await catalogueRequests();
+    const { context, page, problems } = await openApp();
+    await page.waitForURL(/index_phone\.html$/);
+    await expect.poll(() => page.locator('.poster-card').count(), { timeout: 15_000 }).toBe(25);
+    await expect.poll(() => page.locator('#loader').isVisible()).toBe(false);
+    expect(await page.locator('#catstrip').textContent()).toBe('All Infographics');
+    const ids = await cardIds(page);
+    expect(ids.map(Number)).toEqual([...ids.map(Number)].sort((a, b) => b - a));
+    const card = page.locator('.poster-card').first();
+    expect(await card.locator('.poster-category').textContent()).toMatch(/^Category: \S/);
+    expect(await card.locator('.poster-footer').textContent()).toBe('FavoriteRead It Later');
+    expect(await card.locator('img').getAttribute('src')).toBe(`${server.url}images/posters/${ids[0]}.svg`);
+    expect(await page.evaluate(() => localStorage.getItem('dbexist'))).toBe('1');
+    expect(await catalogueRequests()).toBe(before + 1);
+
+    await page.reload();
+    await expect.poll(() => page.locator('.poster-card').count(), { timeout: 15_000 }).toBe(25);
+    expect(await cardIds(page)).toEqual(ids);
+    expect(await catalogueRequests()).toBe(before + 1);
+    expect(problems).toEqual([]);
+    await context.close();
+  });
+
+  it.each([
+    ['a tablet', 'tablet', tablet(820, 1180, 2)],
+    ['a tablet exactly 2500 device pixels wide', 'tablet', tablet(1250, 800, 2)],
+    ['a tablet wider than 2500 device pixels', 'large-tablet', tablet(1280, 800, 2)],
+  ])('gives %s the tablet page with the %s stylesheet', async (_name, look, options) => {
+    const { context, page } = await openApp(options);
+    await page.waitForURL(/index_tablet\.html$/);
+    await expect.poll(() => page.locator('link[data-look]').getAttribute('data-look')).toBe(look);
+    expect(await page.locator('#logo').getAttribute('src')).toBe('images/logo.png');
+    expect(await page.locator('#menu li.separated').count()).toBe(1);
+    await context.close();
+  });
+
+  it('says so when the catalogue cannot be fetched, and downloads again at the next start', async () => {
+    await server.fault(CATALOGUE, { mode: 'fail', times: 1 });
+    const { context, page } = await openApp();
+    const dialog = page.getByRole('alertdialog', { name: 'Infographics' });
+    await expect.poll(() => dialog.textContent(), { timeout: 15_000 }).toContain(FAILED);
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('dbexist'))).toBe('0');
+    expect(await page.locator('.poster-card').count()).toBe(0);
+    await dialog.getByRole('button', { name: 'OK' }).click();
+    expect(await page.locator('#loader').isVisible()).toBe(false);
+
+    await page.reload();
+    await expect.poll(() => page.locator('.poster-card').count(), { timeout: 15_000 }).toBe(25);
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('dbexist'))).toBe('1');
+    await context.close();
+  });
+
+  it('leaves no partial catalogue behind when the page is closed in the middle of the download', async () => {
+    await server.fault('/json/APP/VelmoraApp_rating.php', { mode: 'hang' });
+    let { context, page } = await openApp();
+    await expect
+      .poll(async () => (await server.requests()).some((r) => r.path === '/json/APP/VelmoraApp_rating.php'), {
+        timeout: 15_000,
+      })
+      .toBe(true);
+    await context.close();
+
+    ({ context, page } = await openApp());
+    await page.goto(`${server.url}e2e/pages/platform.html`);
+    await page.waitForFunction(
+      () => (window as unknown as { probe?: { ready: boolean } }).probe?.ready === true,
+    );
+    const stored = await page.evaluate(
+      () =>
+        new Promise((resolve) => {
+          const { sql } = (window as unknown as { probe: { sql: typeof import('../src/platform/sql.ts') } })
+            .probe;
+          const db = sql.openDatabase('vavaredovarodb', '1.0', 'Infographics Details', -1);
+          db.transaction(
+            (tx) =>
+              tx.executeSql(
+                "SELECT count(*) AS n FROM sqlite_master WHERE name = 'infographics'",
+                [],
+                (_tx, r) => resolve(r.rows[0]?.n),
+              ),
+            (error) => resolve(error.message),
+          );
+        }),
+    );
+    expect(stored).toBe(0);
+    expect(await page.evaluate(() => localStorage.getItem('dbexist'))).toBeNull();
+    await context.close();
+  });
+
+  it('shows markup in a poster title as text and runs none of it', async () => {
+    const title = '<img src=x onerror="window.__ran=1"><script>window.__ran=2</script>';
+    await server.publish({ posters: [{ title, catid: 8 }] });
+    const { context, page, problems } = await openApp();
+    await expect.poll(() => page.locator('.poster-card').count(), { timeout: 15_000 }).toBe(25);
+    expect(await page.locator('.poster-card .poster-title').first().textContent()).toBe(title);
+    expect(await page.evaluate(() => (window as unknown as { __ran?: number }).__ran)).toBeUndefined();
+    expect(await page.locator('#masonry-container script, #masonry-container img[src="x"]').count()).toBe(0);
+    expect(problems).toEqual([]);
+    await context.close();
+  });
+});

@@ -1,0 +1,95 @@
+// Runs the app's main page in a DOM (jsdom) on the real SQLite engine in memory, against a demo
+// content server of its own on a free port.
+import { createDemoServer, type DemoServer } from '../server/app.ts';
+import type { Fault } from '../server/demo-routes.ts';
+import { useFetcher } from '../src/platform/http.ts';
+import { memoryBackend, useKeyValueBackend } from '../src/platform/kvstore.ts';
+import { memoryChannel } from '../src/platform/sql/memory.ts';
+import { type SqlRow, useSqlChannel } from '../src/platform/sql.ts';
+import { state } from '../src/state.ts';
+
+export interface AppHarness {
+  server: DemoServer;
+  base: string;
+  store: ReturnType<typeof memoryBackend>;
+  fault(path: string, fault: Fault): Promise<void>;
+  clearFaults(): Promise<void>;
+  close(): Promise<void>;
+}
+
+export async function startHarness(posters = 60): Promise<AppHarness> {
+  const server = await createDemoServer({ posters, testKnobs: true });
+  await server.app.listen({ port: 0, host: '127.0.0.1' });
+  const address = server.app.server.address();
+  const base = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}/`;
+  // The app addresses its own origin; the requests go to this test's server.
+  useFetcher((url, init) => fetch(url.replace(`${location.origin}/`, base), init));
+  const store = memoryBackend();
+  const call = (method: string, path: string, body?: object) =>
+    fetch(`${base}${path}`, {
+      method,
+      ...(body ? { body: JSON.stringify(body), headers: { 'content-type': 'application/json' } } : {}),
+    });
+  return {
+    server,
+    base,
+    store,
+    fault: async (path, fault) => void (await call('POST', '__demo/faults', { path, ...fault })),
+    clearFaults: async () => void (await call('DELETE', '__demo/faults')),
+    close: () => server.app.close(),
+  };
+}
+
+/** A fresh device: an empty database engine, the given stored keys, an empty page. */
+export async function freshDevice(harness: AppHarness): Promise<void> {
+  useSqlChannel(memoryChannel);
+  useKeyValueBackend(harness.store);
+  const { loadStore } = await import('../src/platform/kvstore.ts');
+  await loadStore();
+  document.body.replaceChildren();
+  Object.assign(state, {
+    db: null,
+    more: 0,
+    main_page: 0,
+    scroll_count: 25,
+    delcount: 0,
+    devwidth: 0,
+    cwidth: 0,
+  });
+}
+
+/** Rows of a query on the app's open database. */
+export function query(sql: string, params: string[] = []): Promise<SqlRow[]> {
+  return new Promise((resolve, reject) => {
+    const db = state.db;
+    if (!db) return reject(new Error('no database open'));
+    db.transaction(
+      (tx) => tx.executeSql(sql, params, (_tx, result) => resolve(result.rows)),
+      (error) => reject(new Error(error.message)),
+    );
+  });
+}
+
+export async function until<T>(check: () => T | Promise<T>, timeoutMs = 5000): Promise<T> {
+  const end = Date.now() + timeoutMs;
+  for (;;) {
+    const value = await check();
+    if (value) return value;
+    if (Date.now() > end) throw new Error('condition not met in time');
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}
+
+/** The texts of the alert dialogs on the page, oldest first. */
+export function alertTexts(): string[] {
+  return [...document.querySelectorAll('.platform-alert p')].map((p) => p.textContent ?? '');
+}
+
+/** Closes every alert dialog, the waiting ones too, as a user tapping "OK" would. */
+export function dismissAlerts(): void {
+  for (let button = alertButton(); button; button = alertButton()) button.click();
+}
+
+function alertButton(): HTMLButtonElement | null {
+  return document.querySelector<HTMLButtonElement>('.platform-alert button');
+}

@@ -1,0 +1,157 @@
+// @vitest-environment jsdom
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { FETCH_FAILED, initiateDB } from '../src/catalogue/download.ts';
+import { pendingAlerts } from '../src/platform/alert.ts';
+import { flushStore, getItem, removeItem } from '../src/platform/kvstore.ts';
+import { buildMainPage } from '../src/shell/page.ts';
+import { type AppHarness, dismissAlerts, freshDevice, query, startHarness, until } from './app-harness.ts';
+
+let harness: AppHarness;
+beforeAll(async () => {
+  harness = await startHarness(60);
+});
+afterAll(() => harness.close());
+
+beforeEach(async () => {
+  dismissAlerts();
+  await flushStore();
+  harness.store.saved.plain.clear();
+  await harness.clearFaults();
+  await freshDevice(harness);
+  buildMainPage('phone');
+});
+
+async function download(): Promise<string> {
+  removeItem('dbexist');
+  initiateDB();
+  return until(() => getItem('dbexist'));
+}
+
+const cards = () => [...document.querySelectorAll('#masonry-container .poster-card')] as HTMLElement[];
+
+describe('the first-launch download', () => {
+  it('stores the whole catalogue in one go and draws the 25 newest posters', async () => {
+    expect(await download()).toBe('1');
+    const counts = await query(`SELECT (SELECT count(*) FROM infographics) AS posters,
+      (SELECT count(*) FROM extrafields_values) AS "values", (SELECT count(*) FROM infographics_categories) AS cats,
+      (SELECT count(*) FROM infographics_extrafields) AS fields, (SELECT count(*) FROM content_vote) AS votes`);
+    const votes = harness.server.db.prepare('SELECT count(*) AS n FROM votes').get() as { n: number };
+    expect(counts).toEqual([{ posters: 60, values: 240, cats: 26, fields: 4, votes: votes.n }]);
+    await until(() => cards().length === 25);
+    const ids = cards().map((card) => Number(card.dataset.id));
+    const newest = (
+      harness.server.db.prepare('SELECT id FROM posters ORDER BY id DESC LIMIT 25').all() as { id: number }[]
+    ).map((r) => r.id);
+    expect(ids).toEqual(newest);
+    expect(document.getElementById('catstrip')?.textContent).toBe('All Infographics');
+    const menu = [...document.querySelectorAll('#menu .menu-entry span')].map((s) => s.textContent);
+    expect(menu.slice(0, 3)).toEqual(['All Infographics', 'Web Infographics', 'Miscellaneous']);
+    expect(menu).toHaveLength(27);
+    expect(menu[14]).toBe('Food & Drink');
+  });
+
+  it('keeps the requests that succeeded when one fails, says so once, and completes on the next start', async () => {
+    await harness.fault('json/APP/VelmoraApp_fieldsattachvalues.php', { mode: 'fail', times: 1 });
+    expect(await download()).toBe('0');
+    expect(pendingAlerts()).toEqual([FETCH_FAILED]);
+    expect(await query('SELECT count(*) AS n FROM infographics_extrafields')).toEqual([{ n: 0 }]);
+    expect(await query('SELECT count(*) AS n FROM infographics')).toEqual([{ n: 60 }]);
+    const votesBefore = (await query('SELECT count(*) AS n FROM content_vote'))[0]?.n;
+
+    dismissAlerts();
+    await freshDeviceKeepingDatabase();
+    expect(await download()).toBe('1');
+    expect(await query('SELECT count(*) AS n FROM infographics_extrafields')).toEqual([{ n: 4 }]);
+    expect(await query('SELECT count(*) AS n FROM infographics')).toEqual([{ n: 60 }]);
+    expect((await query('SELECT count(*) AS n FROM content_vote'))[0]?.n).toBe(Number(votesBefore) * 2);
+  });
+
+  it('stores nothing of a catalogue reply that is not a catalogue, and says so', async () => {
+    await harness.fault('json/APP/VelmoraApp.php', { mode: 'body', body: '{"category": []}' });
+    expect(await download()).toBe('0');
+    expect(pendingAlerts()[0]).toBe(FETCH_FAILED);
+    expect(await query('SELECT count(*) AS n FROM infographics')).toEqual([{ n: 0 }]);
+    expect(await until(() => document.getElementById('loader')?.style.display === 'none')).toBe(true);
+  });
+
+  it('stores missing and null members as NULL, numbers as their text, and skips what is not a record', async () => {
+    const reply = {
+      article: [
+        [
+          { id: '5', catid: '8', title: 'Plain', images: null },
+          { id: 6, catid: 8, title: { nested: 'object' }, alias: ['list'], fulltext: true },
+          'not a poster',
+          null,
+          [{ id: '7' }],
+        ],
+        { first: { id: '9', catid: '8', title: 'From+an+object' } },
+      ],
+      art: [[[{ id: '50', articleid: '5', fieldsid: '1', value: 'x' }, 42], 'not a list'], null],
+      category: { a: { id: '8', title: 'Web+Infographics', path: 'p' }, b: 'junk' },
+    };
+    await harness.fault('json/APP/VelmoraApp.php', { mode: 'body', body: JSON.stringify(reply) });
+    expect(await download()).toBe('1');
+    expect(
+      await query(
+        'SELECT id, catid, title, alias, introtext, fulltext, images FROM infographics ORDER BY id',
+      ),
+    ).toEqual([
+      { id: '5', catid: '8', title: 'Plain', alias: null, introtext: null, fulltext: null, images: null },
+      { id: '6', catid: '8', title: null, alias: null, introtext: null, fulltext: 'true', images: null },
+      {
+        id: '9',
+        catid: '8',
+        title: 'From+an+object',
+        alias: null,
+        introtext: null,
+        fulltext: null,
+        images: null,
+      },
+    ]);
+    expect(await query('SELECT id, articleid FROM extrafields_values')).toEqual([
+      { id: '50', articleid: '5' },
+    ]);
+    expect(await query('SELECT id, title FROM infographics_categories')).toEqual([
+      { id: '8', title: 'Web+Infographics' },
+    ]);
+    await until(() => cards().length === 3);
+    expect(cards().map((card) => card.querySelector('.poster-title')?.textContent)).toEqual([
+      'From an object',
+      '',
+      'Plain',
+    ]);
+    expect(document.body.innerHTML).not.toContain('[object Object]');
+  });
+
+  it('draws the newest posters first, comparing ids as numbers when they are whole numbers', async () => {
+    const poster = (id: string) => ({ id, catid: '8', title: `Poster+${id}` });
+    const reply = {
+      article: [['999', 'abc', '1000', '0998', '1001', '99'].map(poster)],
+      category: [{ id: '8', title: 'Travel' }],
+    };
+    await harness.fault('json/APP/VelmoraApp.php', { mode: 'body', body: JSON.stringify(reply) });
+    expect(await download()).toBe('1');
+    await until(() => cards().length === 6);
+    expect(cards().map((card) => card.dataset.id)).toEqual(['1001', '1000', '999', '0998', '99', 'abc']);
+  });
+
+  it('stores the categories of a catalogue with no posters and draws an empty grid', async () => {
+    await harness.fault('json/APP/VelmoraApp.php', {
+      mode: 'body',
+      body: JSON.stringify({ article: [], category: [{ id: '8', title: 'Travel', path: 't' }] }),
+    });
+    expect(await download()).toBe('1');
+    expect(await query('SELECT count(*) AS n FROM infographics')).toEqual([{ n: 0 }]);
+    expect(await query('SELECT title FROM infographics_categories')).toEqual([{ title: 'Travel' }]);
+    await until(() => document.querySelectorAll('#menu li').length === 2);
+    expect(cards()).toHaveLength(0);
+  });
+});
+
+async function freshDeviceKeepingDatabase(): Promise<void> {
+  // A restart: the page and the stored keys anew, the same database engine.
+  document.body.replaceChildren();
+  buildMainPage('phone');
+  const { state } = await import('../src/state.ts');
+  state.more = 0;
+}
