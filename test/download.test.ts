@@ -24,7 +24,7 @@ beforeEach(async () => {
 async function download(): Promise<string> {
   removeItem('dbexist');
   initiateDB();
-  return until(() => getItem('dbexist'));
+  return until(() => getItem('dbexist') ?? '');
 }
 
 const cards = () => [...document.querySelectorAll('#masonry-container .poster-card')] as HTMLElement[];
