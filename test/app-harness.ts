@@ -6,7 +6,7 @@ import { useFetcher } from '../src/platform/http.ts';
 import { memoryBackend, useKeyValueBackend } from '../src/platform/kvstore.ts';
 import { memoryChannel } from '../src/platform/sql/memory.ts';
 import { type SqlRow, useSqlChannel } from '../src/platform/sql.ts';
-import { state } from '../src/state.ts';
+import { startValues, state } from '../src/state.ts';
 
 export interface AppHarness {
   server: DemoServer;
