@@ -3,7 +3,7 @@
 import { createDemoServer, type DemoServer } from '../server/app.ts';
 import type { Fault } from '../server/demo-routes.ts';
 import { useFetcher } from '../src/platform/http.ts';
-import { memoryBackend, useKeyValueBackend } from '../src/platform/kvstore.ts';
+import { loadStore, memoryBackend, useKeyValueBackend } from '../src/platform/kvstore.ts';
 import { memoryChannel } from '../src/platform/sql/memory.ts';
 import { type SqlRow, useSqlChannel } from '../src/platform/sql.ts';
 import { startValues, state } from '../src/state.ts';
@@ -44,18 +44,9 @@ export async function startHarness(posters = 60): Promise<AppHarness> {
 export async function freshDevice(harness: AppHarness): Promise<void> {
   useSqlChannel(memoryChannel);
   useKeyValueBackend(harness.store);
-  const { loadStore } = await import('../src/platform/kvstore.ts');
   await loadStore();
   document.body.replaceChildren();
-  Object.assign(state, {
-    db: null,
-    more: 0,
-    main_page: 0,
-    scroll_count: 25,
-    delcount: 0,
-    devwidth: 0,
-    cwidth: 0,
-  });
+  Object.assign(state, startValues());
 }
 
 /** Rows of a query on the app's open database. */
