@@ -24,6 +24,8 @@ export function startValues() {
     share_flag: 0,
     /** The mail selection: the addresses picked from the contacts. */
     emailarray: [] as string[],
+    /** Counts the grid's emptyings, so that cards still being appended for a view left stop. */
+    gridGeneration: 0,
     /** The grid scroller, from 2.2 s after the page's structure is complete. */
     myScroll: null as Scroller | null,
     /** The side-list scroller. */

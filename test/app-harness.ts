@@ -1,7 +1,9 @@
 // Runs the app's main page in a DOM (jsdom) on the real SQLite engine in memory, against a demo
 // content server of its own on a free port.
+
 import { createDemoServer, type DemoServer } from '../server/app.ts';
 import type { Fault } from '../server/demo-routes.ts';
+import { dummy_url_decode } from '../src/catalogue/decode.ts';
 import { useFetcher } from '../src/platform/http.ts';
 import { loadStore, memoryBackend, useKeyValueBackend } from '../src/platform/kvstore.ts';
 import { memoryChannel } from '../src/platform/sql/memory.ts';
@@ -42,7 +44,7 @@ export async function startHarness(posters = 60): Promise<AppHarness> {
 
 /** A fresh device: an empty database engine, the given stored keys, an empty page. */
 export async function freshDevice(harness: AppHarness): Promise<void> {
-  useSqlChannel(memoryChannel);
+  useSqlChannel(() => memoryChannel({ dummy_url_decode }));
   useKeyValueBackend(harness.store);
   await loadStore();
   document.body.replaceChildren();

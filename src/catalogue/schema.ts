@@ -1,10 +1,23 @@
 // The local catalogue database: its identity, its nine tables and the order of poster ids.
-import { openDatabase, type SqlDatabase, type SqlTransaction } from '../platform/sql.ts';
+import {
+  openDatabase,
+  type SqlDatabase,
+  type SqlTransaction,
+  useSqlChannel,
+  workerChannel,
+} from '../platform/sql.ts';
 
 export const DB_NAME = 'vavaredovarodb';
 export const DB_VERSION = '1.0';
 export const DB_DISPLAY_NAME = 'Infographics Details';
 export const DB_SIZE = -1;
+
+/** Runs the database in the catalogue's worker (the tests choose the in-memory engine instead). */
+export function useCatalogueWorker(): void {
+  useSqlChannel(() =>
+    workerChannel(new Worker(new URL('./database-worker.ts', import.meta.url), { type: 'module' })),
+  );
+}
 
 export function openCatalogue(): SqlDatabase {
   return openDatabase(DB_NAME, DB_VERSION, DB_DISPLAY_NAME, DB_SIZE);

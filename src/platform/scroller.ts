@@ -27,6 +27,10 @@ export interface Scroller {
   /** Recomputes the dimensions after the content changed. */
   refresh(): void;
   scrollTo(x: number, y: number, timeMs?: number): void;
+  /** Scrolls to the upper rest position at once. */
+  scrollToTop(): void;
+  /** Moves the content back inside its bounds (after the rest position changed), over `timeMs`. */
+  settle(timeMs: number): void;
   zoomTo(scale: number, x: number, y: number, timeMs?: number): void;
   /** The content's vertical position: 0 with its top at the viewport's top, negative scrolled down. */
   y(): number;
@@ -49,6 +53,9 @@ export function createScroller(wrapper: HTMLElement, options: ScrollerOptions): 
     bounce,
     click: true,
     tap: '',
+    // Both at once: a finger on a phone, the mouse on a desktop (a touch screen laptop has both).
+    disableMouse: false,
+    disableTouch: false,
     probeType: options.reportMoves ? 3 : 0,
     startY: -topOffset,
     // The app's own controls keep their default reactions (focus, text entry).
@@ -73,6 +80,8 @@ export function createScroller(wrapper: HTMLElement, options: ScrollerOptions): 
   return {
     refresh: () => scroll.refresh(),
     scrollTo: (x, y, timeMs = 0) => scroll.scrollTo(x, y, timeMs),
+    scrollToTop: () => scroll.scrollTo(0, -topOffset, 0),
+    settle: (timeMs) => void scroll.scroller.resetPosition(timeMs),
     zoomTo: (scale, x, y, timeMs = 0) => (scroll as unknown as ZoomApi).zoomTo?.(scale, x, y, timeMs),
     y: () => scroll.y,
     atBottom: () => behavior().maxScrollPos < behavior().minScrollPos && scroll.y === behavior().maxScrollPos,

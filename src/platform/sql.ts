@@ -46,11 +46,14 @@ export interface SqlDatabase {
 /** Rows per message to the engine: large enough to amortise the hop, small enough to stay light. */
 const BATCH_ROWS = 2000;
 
-let channelFactory: () => SqlChannel = workerChannel;
+let channelFactory: (() => SqlChannel) | null = null;
 // One engine per database name for the page's life: opening again gives the same database.
 const opened = new Map<string, SqlDatabase>();
 
-/** Lets a test run the app on the in-memory engine; databases opened before are forgotten. */
+/**
+ * Says where databases live: a worker of the app's (`workerChannel`) on the web, the in-memory
+ * engine in tests. Databases opened before are forgotten.
+ */
 export function useSqlChannel(factory: () => SqlChannel): void {
   channelFactory = factory;
   opened.clear();
@@ -68,6 +71,7 @@ export function openDatabase(
 ): SqlDatabase {
   const known = opened.get(name);
   if (known) return known;
+  if (!channelFactory) throw new Error('No database engine: call useSqlChannel first');
   const channel = channelFactory();
   let queue: Promise<void> = channel.send({ op: 'open', name }).then((r) => {
     if (!r.ok) openError = r.error;
@@ -170,8 +174,8 @@ function callSafely(callback: () => void): void {
   }
 }
 
-function workerChannel(): SqlChannel {
-  const worker = new Worker(new URL('./sql/worker.ts', import.meta.url), { type: 'module' });
+/** A channel to a database worker started from `serveDatabase` (sql/worker.ts). */
+export function workerChannel(worker: Worker): SqlChannel {
   const waiting = new Map<number, (response: SqlResponse) => void>();
   let nextId = 1;
   worker.onmessage = (event: MessageEvent<{ id: number; response: SqlResponse }>) => {

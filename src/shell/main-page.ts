@@ -1,10 +1,17 @@
 // The main page's start-up sequence, the same for both layouts.
 
+import { openPosterPopup } from '../browse/popup.ts';
+import { share_slide } from '../browse/sharebar.ts';
+import { clear_sidebar, setUpSideScroller, showleftmenu } from '../browse/sidemenu.ts';
+import { categorypage, displayall, searchword } from '../browse/views.ts';
 import { initiateDB } from '../catalogue/download.ts';
 import { DbLoaded } from '../catalogue/frontpage.ts';
+import { loaded } from '../catalogue/gridscroller.ts';
+import { useCatalogueWorker } from '../catalogue/schema.ts';
 import { onDeviceReady } from '../platform/bridge.ts';
 import { getItem } from '../platform/kvstore.ts';
 import { log } from '../platform/log.ts';
+import { createOverlay } from '../platform/overlay.ts';
 import { getSize, type ScreenSizeResult } from '../platform/screensize.ts';
 import { state } from '../state.ts';
 import type { Layout } from './device-class.ts';
@@ -13,7 +20,25 @@ import { loaderstart } from './loader.ts';
 import { buildMainPage } from './page.ts';
 import { setUpPopupScrollers } from './popup-scrollers.ts';
 import { region } from './regions.ts';
-import { wireMainPage } from './wiring.ts';
+import { type PageActions, wireMainPage } from './wiring.ts';
+
+const id = (element: HTMLElement) => element.dataset.id ?? '';
+
+/** What each tap on the page does, by region and action. */
+const PAGE_ACTIONS: PageActions = {
+  cards: {
+    'open-poster': (card) => openPosterPopup(id(card), card.dataset.source === '1' ? 1 : 0),
+  },
+  menu: {
+    showleftmenu,
+    all: displayall,
+    category: (entry) => categorypage(entry.dataset.catid ?? ''),
+  },
+  popup: {},
+  shareBarTapped: share_slide,
+  searchword,
+  clear_sidebar,
+};
 
 export interface LayoutStyles {
   /** The stylesheets the tablet page adds when the screen-size reply arrives. */
@@ -21,9 +46,13 @@ export interface LayoutStyles {
 }
 
 export function startMainPage(layout: Layout, styles: LayoutStyles = {}): void {
+  useCatalogueWorker();
   buildMainPage(layout);
-  wireMainPage();
+  createOverlay(region('cboxOverlay'));
+  wireMainPage(PAGE_ACTIONS);
   setTimeout(setUpPopupScrollers, 0);
+  loaded();
+  setUpSideScroller();
   const load = () => {
     loaderstart();
     onBodyLoad(layout, styles);

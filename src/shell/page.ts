@@ -100,7 +100,13 @@ export function buildMainPage(layout: Layout): void {
     h(
       'nav',
       { id: 'sidebar', 'aria-label': 'Menu' },
-      h('button', { type: 'button', id: 'menu-button', 'aria-label': 'Menu', 'aria-expanded': 'false' }),
+      h('button', {
+        type: 'button',
+        id: 'menu-button',
+        'data-action': 'showleftmenu',
+        'aria-label': 'Menu',
+        'aria-expanded': 'false',
+      }),
       h(
         'div',
         { id: 'sidebar-inner', style: 'display:none;visibility:hidden' },

@@ -4,28 +4,40 @@ import { hide, region } from './regions.ts';
 
 type Handler = (element: HTMLElement) => void;
 
-/** The handlers of the grid's cards and of the side menu's entries, by action name. */
-export const cardActions: Record<string, Handler> = {};
-export const menuActions: Record<string, Handler> = {};
-/** The search, run by the search button and by the Return key anywhere on the page. */
-export const pageActions: { searchword?: () => void; clear_sidebar?: () => void } = {};
+export interface PageActions {
+  /** The grid's cards, by action name. */
+  cards: Record<string, Handler>;
+  /** The side bar: the menu button, the fixed entries, the categories, the account bar. */
+  menu: Record<string, Handler>;
+  /** The poster popup: its "Favorite" button and the share bar's buttons. */
+  popup: Record<string, Handler>;
+  /** Runs after any tap on the share bar. */
+  shareBarTapped: () => void;
+  /** The search, run by the search button and by the Return key anywhere on the page. */
+  searchword: () => void;
+  /** The search box got the focus. */
+  clear_sidebar: () => void;
+}
 
-function delegate(regionId: string, actions: Record<string, Handler>): void {
+let actions: PageActions | null = null;
+
+function delegate(regionId: string, handlers: Record<string, Handler>, after?: () => void): void {
   region(regionId).addEventListener('click', (event) => {
     const target =
       event.target instanceof Element ? event.target.closest<HTMLElement>('[data-action]') : null;
     const action = target?.dataset.action;
-    if (!target || !action) return;
-    const handler = actions[action];
-    if (!handler) return;
-    event.preventDefault();
-    handler(target);
+    const handler = action ? handlers[action] : undefined;
+    if (target && handler) {
+      event.preventDefault();
+      handler(target);
+    }
+    after?.();
   });
 }
 
 /** The page's key-release handler: Return (key code 13) anywhere runs the search. */
 export function yourFunction(event: KeyboardEvent): void {
-  if (event.keyCode === 13 || event.key === 'Enter') pageActions.searchword?.();
+  if (event.keyCode === 13 || event.key === 'Enter') actions?.searchword();
 }
 
 /** The Twitter popup's "Cancel": hides the popup and does nothing else. */
@@ -33,12 +45,15 @@ export function cancel(): void {
   hide('twsharePolicyFL');
 }
 
-export function wireMainPage(): void {
-  delegate('masonry-container', cardActions);
-  delegate('sidebar', menuActions);
+export function wireMainPage(handlers: PageActions): void {
+  actions = handlers;
+  delegate('masonry-container', handlers.cards);
+  delegate('sidebar', handlers.menu);
+  delegate('zoomscroller', handlers.popup);
+  delegate('side-social', handlers.popup, handlers.shareBarTapped);
   document.addEventListener('keyup', yourFunction);
-  region('mod-search-searchword').addEventListener('focus', () => pageActions.clear_sidebar?.());
-  region('searchword').addEventListener('click', () => pageActions.searchword?.());
+  region('mod-search-searchword').addEventListener('focus', handlers.clear_sidebar);
+  region('searchword').addEventListener('click', handlers.searchword);
   region('cancelShareTW').addEventListener('click', cancel);
   // The page itself never scrolls or zooms: only the touch scrollers move content.
   document.addEventListener('touchmove', (event) => event.preventDefault(), { passive: false });

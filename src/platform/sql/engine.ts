@@ -4,11 +4,17 @@ import type { BatchFailure, SqlErrorInfo, SqlRequest, SqlResponse, SqlRow } from
 /** Opens the named database; may fail with a typed error (another tab holding it, no storage). */
 export type DatabaseOpener = (name: string) => Promise<Database>;
 
+/** Pure text functions the app's queries call, registered on every database the engine opens. */
+export type TextFunctions = Record<string, (text: string) => string>;
+
 /**
  * Runs requests against one SQLite database. Requests are handled one after another in arrival
  * order, which is what keeps a transaction's statements in the order they were issued.
  */
-export function createEngine(open: DatabaseOpener): (request: SqlRequest) => Promise<SqlResponse> {
+export function createEngine(
+  open: DatabaseOpener,
+  functions: TextFunctions = {},
+): (request: SqlRequest) => Promise<SqlResponse> {
   let db: Database | null = null;
   let openError: SqlErrorInfo | null = null;
   let chain: Promise<unknown> = Promise.resolve();
@@ -18,6 +24,16 @@ export function createEngine(open: DatabaseOpener): (request: SqlRequest) => Pro
       if (db) return done([]);
       try {
         db = await open(request.name);
+        for (const [name, fn] of Object.entries(functions)) {
+          db.createFunction(
+            name,
+            (_ctx: number, value: unknown) => (value === null ? null : fn(String(value))),
+            {
+              deterministic: true,
+              arity: 1,
+            },
+          );
+        }
         openError = null;
         return done([]);
       } catch (error) {

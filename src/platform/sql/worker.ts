@@ -1,9 +1,9 @@
 /// <reference lib="webworker" />
-// The database worker: SQLite compiled to WebAssembly over the OPFS "SAH pool" file system, which
+// The database worker's host: SQLite compiled to WebAssembly over the OPFS "SAH pool" file system, which
 // keeps the database across reloads. The pool's files can be held by one page of the origin at a
 // time, so a Web Lock is taken first: a second tab gets a plain "busy" answer instead of a crash.
 import sqlite3InitModule, { type Database } from '@sqlite.org/sqlite-wasm';
-import { createEngine, quietWarnings } from './engine.ts';
+import { createEngine, quietWarnings, type TextFunctions } from './engine.ts';
 import type { SqlRequest } from './protocol.ts';
 
 declare const self: DedicatedWorkerGlobalScope;
@@ -33,9 +33,14 @@ async function openPersistent(name: string): Promise<Database> {
   return new pool.OpfsSAHPoolDb(`/${name}`);
 }
 
-const engine = createEngine(openPersistent);
-
-self.onmessage = (event: MessageEvent<{ id: number; request: SqlRequest }>) => {
-  const { id, request } = event.data;
-  void engine(request).then((response) => self.postMessage({ id, response }));
-};
+/**
+ * Serves the page's requests in this worker. The app's own worker entry calls it with the text
+ * functions its queries use, since functions cannot be sent to a worker.
+ */
+export function serveDatabase(functions: TextFunctions = {}): void {
+  const engine = createEngine(openPersistent, functions);
+  self.onmessage = (event: MessageEvent<{ id: number; request: SqlRequest }>) => {
+    const { id, request } = event.data;
+    void engine(request).then((response) => self.postMessage({ id, response }));
+  };
+}

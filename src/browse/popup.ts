@@ -1,0 +1,155 @@
+// The poster popup: title, category, text, rating, "Favorite" and the large picture, in a pinch-zoom
+// area, with the share bar. Built from the main poster table, or from the paging tables for the
+// posters that category paging fetched.
+
+import type { PosterSource } from '../catalogue/card.ts';
+import { dummy_url_decode } from '../catalogue/decode.ts';
+import { errorCB } from '../catalogue/schema.ts';
+import { openOverlay } from '../platform/overlay.ts';
+import { networkPicture } from '../platform/pictures.ts';
+import { showRichText } from '../platform/richtext.ts';
+import type { SqlValue } from '../platform/sql.ts';
+import { showStars } from '../platform/stars.ts';
+import { CONTENT_BASE_URL } from '../settings.ts';
+import { h } from '../shell/dom.ts';
+import { region } from '../shell/regions.ts';
+import { state } from '../state.ts';
+import { fillShareBar } from './sharebar.ts';
+
+const VARIANTS = {
+  0: { posters: 'infographics', values: 'extrafields_values' },
+  1: { posters: 'infographics_scroll', values: 'info_extrafields_values' },
+} as const;
+
+const text = (value: SqlValue | undefined) => (value === null || value === undefined ? '' : String(value));
+
+/** "Rating 4.333333333333333 (3 votes)": the average in its shortest exact form, the count as stored. */
+export function ratingText(vote: { ratingsum: SqlValue; ratingcount: SqlValue } | undefined): {
+  average: number;
+  text: string;
+} {
+  const count = vote ? Number(text(vote.ratingcount)) : 0;
+  const average = vote && count !== 0 ? Number(text(vote.ratingsum)) / count : 0;
+  // A sum or count that is no number counts as no votes, never as "NaN".
+  if (!vote || count === 0 || !Number.isFinite(average)) return { average: 0, text: 'Rating 0 (0 votes)' };
+  return { average, text: `Rating ${average} (${dummy_url_decode(text(vote.ratingcount))} votes)` };
+}
+
+export function buidpopuppage(id: string): void {
+  buildPopup(id, 0);
+}
+
+export function buidpopuppagescroll(id: string): void {
+  buildPopup(id, 1);
+}
+
+/** The card's tap: prepares the popup and opens the overlay on it at once. */
+export function openPosterPopup(id: string, source: PosterSource): void {
+  buildPopup(id, source);
+  openOverlay(region('inline_content'), 'Infographic');
+}
+
+function buildPopup(id: string, source: PosterSource): void {
+  const tables = VARIANTS[source];
+  fillShareBar(id, source);
+  state.myScroll3?.zoomTo(1, 0, 0, 0);
+  state.myScroll3?.scrollTo(0, 0, 0);
+  state.db?.transaction((tx) => {
+    tx.executeSql(
+      `SELECT p.id AS id, p.title AS title, p.introtext AS introtext, p.fulltext AS fulltext, p.images AS images,
+        c.title AS cat_title FROM ${tables.posters} p JOIN infographics_categories c ON c.id = p.catid WHERE p.id = ?`,
+      [id],
+      (tx1, posters) => {
+        const poster = posters.rows[0];
+        if (!poster) return;
+        tx1.executeSql(
+          "SELECT id FROM infographics_extrafields WHERE title = 'Image' LIMIT 1",
+          [],
+          (tx2, fields) => {
+            const field = fields.rows[0];
+            if (!field) return;
+            tx2.executeSql(
+              `SELECT value FROM ${tables.values} WHERE fieldsid = ? AND articleid = ? LIMIT 1`,
+              [text(field.id), id],
+              (tx3, values) => {
+                const image = values.rows[0];
+                if (!image) return;
+                tx3.executeSql(
+                  'SELECT ratingsum, ratingcount FROM content_vote WHERE contentid = ? LIMIT 1',
+                  [id],
+                  (_tx4, votes) => {
+                    const vote = votes.rows[0];
+                    showPoster(
+                      poster,
+                      text(image.value),
+                      ratingText(
+                        vote
+                          ? { ratingsum: vote.ratingsum ?? null, ratingcount: vote.ratingcount ?? null }
+                          : undefined,
+                      ),
+                    );
+                  },
+                  errorCB,
+                );
+              },
+              errorCB,
+            );
+          },
+          errorCB,
+        );
+      },
+      errorCB,
+    );
+  });
+  setTimeout(() => state.myScroll3?.refresh(), 1000);
+}
+
+function showPoster(
+  poster: Record<string, SqlValue>,
+  image: string,
+  rating: { average: number; text: string },
+): void {
+  const id = dummy_url_decode(text(poster.id));
+  const title = dummy_url_decode(text(poster.title));
+  const body = h('div', { class: 'poster-text' });
+  showRichText(body, dummy_url_decode(text(poster.introtext)) + dummy_url_decode(text(poster.fulltext)));
+  const stars = h('div', { id: 'score-demo' });
+  showStars(stars, rating.average);
+  region('zoomscroller').replaceChildren(
+    h(
+      'div',
+      { class: 'popup-content' },
+      h('h2', { id: 'articletitleh2' }, title),
+      h('hr', { class: 'separator' }),
+      h(
+        'p',
+        { class: 'popup-category' },
+        h('b', {}, 'Category:'),
+        ` ${dummy_url_decode(text(poster.cat_title))}`,
+      ),
+      h('hr', { class: 'separator' }),
+      body,
+      h('hr', { class: 'separator' }),
+      h(
+        'div',
+        { id: 'ratings' },
+        h('h3', {}, 'Article Rating'),
+        stars,
+        h('p', { class: 'rating-text' }, rating.text),
+      ),
+      h('hr', { class: 'separator' }),
+      h(
+        'div',
+        { id: 'online-social' },
+        h(
+          'button',
+          { type: 'button', class: 'favorite-button', 'data-action': 'favorite', 'data-id': id },
+          'Favorite',
+        ),
+      ),
+      h('hr', { class: 'separator' }),
+      networkPicture(CONTENT_BASE_URL + dummy_url_decode(image), title, 'popupimage'),
+    ),
+  );
+  region('zoomscroller').querySelector('img.popupimage')?.setAttribute('id', 'popupimage');
+}

@@ -1,0 +1,56 @@
+// The poster popup's share bar: five buttons and the SHARE tab, sliding out from the popup's right
+// edge. Closed it shows only an 11 px edge and the tab.
+import { h } from '../shell/dom.ts';
+import { region } from '../shell/regions.ts';
+import { state } from '../state.ts';
+
+/** The share buttons in order: element id, picture, the action the shell wires, the name read out. */
+export const SHARE_BUTTONS = [
+  ['fbshare', 'icons/facebook_share.png', 'createPostPopup', 'Share on Facebook'],
+  ['twittershare', 'icons/twitter_share.png', 'tweetinit', 'Share on Twitter'],
+  ['pinterestshare', 'icons/pinterest_share.png', 'pininit', 'Share on Pinterest'],
+  ['linkedinshare', 'icons/linkedin_share.png', 'createlkpopup', 'Share on LinkedIn'],
+  ['mailsharing', 'icons/mail_share.png', 'mailshare_poster', 'Share by e-mail'],
+] as const;
+
+const CLOSED = 'translateX(139px)';
+const OPEN = 'translateX(0px)';
+
+/** Rebuilds the bar for a poster: its id (passed on as a number) and the table it was read from. */
+export function fillShareBar(id: string, source: 0 | 1): void {
+  const bar = region('side-social');
+  bar.replaceChildren(
+    ...SHARE_BUTTONS.map(([elementId, icon, action, name]) =>
+      h(
+        'button',
+        {
+          type: 'button',
+          id: elementId,
+          class: 'share-button',
+          'data-action': action,
+          'data-id': id,
+          'data-source': source,
+          'aria-label': name,
+        },
+        h('img', { src: icon, alt: '' }),
+      ),
+    ),
+    h(
+      'button',
+      { type: 'button', id: 'side-share-button', 'aria-label': 'Share', 'aria-expanded': 'false' },
+      h('span', { class: 'share-word' }, 'SHARE'),
+      h('img', { src: 'icons/share.png', alt: '' }),
+    ),
+  );
+  bar.style.transform = CLOSED;
+  state.share_flag = 0;
+}
+
+/** Opens the bar when closed, closes it when open. */
+export function share_slide(): void {
+  const bar = region('side-social');
+  const open = state.share_flag === 0;
+  bar.style.transform = open ? OPEN : CLOSED;
+  state.share_flag = open ? 1 : 0;
+  bar.querySelector('#side-share-button')?.setAttribute('aria-expanded', String(open));
+}

@@ -1,0 +1,64 @@
+// The side menu: a panel that slides in from the left and pushes the page content to the right.
+// Its state is the side bar strip's inline width: "44px" open, anything else closed.
+import { createScroller } from '../platform/scroller.ts';
+import { panelOffset } from '../shell/device-class.ts';
+import { isDisplayed, region, show } from '../shell/regions.ts';
+import { state } from '../state.ts';
+
+const OPEN = '44px';
+const CLOSED = '45px';
+
+export function isSideMenuOpen(): boolean {
+  return region('sidebar').style.width === OPEN;
+}
+
+/** The menu button: opens the menu, or closes it when open; does nothing while a sign-in or registration popup is shown. */
+export function showleftmenu(): void {
+  if (isDisplayed('sign-in-popup') || isDisplayed('newUser')) return;
+  if (isSideMenuOpen()) {
+    closeSideMenu();
+    return;
+  }
+  const width = panelOffset(state.devwidth);
+  const panel = region('sidebar-inner');
+  panel.style.visibility = 'visible';
+  panel.style.display = 'flex';
+  panel.style.width = `${width}px`;
+  panel.style.transform = 'translateX(2px)';
+  region('content').style.transform = `translateX(${width}px)`;
+  region('pullDown').style.marginLeft = '11px';
+  region('search').style.display = 'none';
+  region('sidebar').style.width = OPEN;
+  region('menu-button').setAttribute('aria-expanded', 'true');
+  state.myScroll5?.refresh();
+}
+
+/** The side-menu close, performed by every view that takes over the page. */
+export function closeSideMenu(): void {
+  const width = panelOffset(state.devwidth);
+  region('sidebar-inner').style.transform = `translateX(-${width}px)`;
+  region('content').style.transform = 'translateX(0px)';
+  region('pullDown').style.marginLeft = '0px';
+  region('sidebar').style.width = CLOSED;
+  region('menu-button').setAttribute('aria-expanded', 'false');
+  show('search');
+}
+
+/** The search box got the focus: the menu closes (nothing changes when it is closed). */
+export function clear_sidebar(): void {
+  closeSideMenu();
+}
+
+/** The side list's scroller: the list's height 200 ms after the page has loaded, the scroller 500 ms later. */
+export function setUpSideScroller(): void {
+  setTimeout(() => {
+    const height = region('sidewrapper').offsetHeight;
+    setTimeout(() => {
+      state.myScroll5 = createScroller(region('sidewrapper'), {
+        bounce: false,
+        topOffset: height,
+        mouseWheel: true,
+      });
+    }, 500);
+  }, 200);
+}

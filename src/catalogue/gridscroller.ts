@@ -1,0 +1,105 @@
+// The grid scroller and its two gestures: pulling the grid down past 100 px and letting go
+// refreshes the catalogue; coming to rest at the very bottom runs the bottom-of-grid action.
+import { createScroller } from '../platform/scroller.ts';
+import { loaderstart } from '../shell/loader.ts';
+import { region, show } from '../shell/regions.ts';
+import { state } from '../state.ts';
+import { DisplayDB } from './frontpage.ts';
+import { refreshGrid, refreshGridLater } from './grid.ts';
+import { scroll_category } from './paging.ts';
+import { load_on_refresh } from './refresh.ts';
+
+/** How far down the bar must be pulled (strictly more than this) to arm a refresh. */
+export const PULL_THRESHOLD = 100;
+
+export type PullState = 'normal' | 'armed' | 'loading';
+
+const LABELS: Record<PullState, string> = {
+  normal: 'Pull down to refresh...',
+  armed: 'Release to refresh...',
+  loading: 'Loading...',
+};
+
+let barHeight = 0;
+
+export function pullState(): PullState {
+  const bar = region('pullDown');
+  if (bar.classList.contains('loading')) return 'loading';
+  return bar.classList.contains('flip') ? 'armed' : 'normal';
+}
+
+export function setPullState(next: PullState): void {
+  const bar = region('pullDown');
+  bar.classList.toggle('flip', next === 'armed');
+  bar.classList.toggle('loading', next === 'loading');
+  const label = bar.querySelector('.pullDownLabel');
+  if (label) label.textContent = LABELS[next];
+}
+
+/** Sets the grid scroller up: the bar's height 200 ms after the page is built, the scroller 2 s later. */
+export function loaded(): void {
+  setTimeout(() => {
+    barHeight = region('pullDown').offsetHeight;
+    setTimeout(createGridScroller, 2000);
+  }, 200);
+}
+
+function createGridScroller(): void {
+  const scroller = createScroller(region('pullwrapper'), {
+    topOffset: barHeight,
+    bounce: true,
+    reportMoves: true,
+    refreshOnGesture: true,
+    mouseWheel: true,
+  });
+  state.myScroll = scroller;
+  scroller.onMove(onPullMove);
+  scroller.onRest(onScrollRest);
+  scroller.onRefresh(() => {
+    // The bar slides out of view, and a finished refresh's "Loading..." goes back to normal.
+    scroller.setTopOffset(barHeight);
+    scroller.settle(300);
+    setTimeout(() => {
+      if (pullState() === 'loading') setPullState('normal');
+    }, 1000);
+  });
+}
+
+/** Every position of a drag: past the threshold arms the bar, back under it disarms it. */
+export function onPullMove(y: number): void {
+  const current = pullState();
+  if (y > PULL_THRESHOLD && current !== 'armed') {
+    setPullState('armed');
+    state.myScroll?.setTopOffset(0);
+  } else if (y < PULL_THRESHOLD && current === 'armed') {
+    setPullState('normal');
+    state.myScroll?.setTopOffset(barHeight);
+  }
+}
+
+/** A scroll movement has come to rest. */
+export function onScrollRest(): void {
+  if (pullState() === 'armed') {
+    setPullState('loading');
+    setTimeout(pullDownAction, 1000);
+  } else if (state.myScroll?.atBottom()) {
+    pullUpAction();
+  }
+}
+
+export function pullDownAction(): void {
+  load_on_refresh();
+}
+
+/** The bottom-of-grid action, by view mode: the next front-page step, the next category page, or nothing. */
+export function pullUpAction(): void {
+  if (state.main_page === 0) {
+    show('scroll-down-loader');
+    DisplayDB();
+  } else if (state.main_page === 1) {
+    loaderstart();
+    setTimeout(scroll_category, 100);
+  }
+  refreshGrid();
+  refreshGridLater(500);
+}
