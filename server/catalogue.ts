@@ -127,6 +127,8 @@ export interface NewPoster {
   catid?: number;
   introtext?: string;
   fulltext?: string;
+  /** The poster's vote total; null for a poster nobody has rated. */
+  votes?: { ratingsum: number; ratingcount: number } | null;
 }
 
 /** Adds posters above the highest id (what the site's editors publish while the app runs). */
@@ -193,7 +195,9 @@ function insertPoster(
   addValue.run(id * 10 + 4, id, 4, pick(random, DESIGNERS));
   // Most posters have votes; some have a row with no votes yet; a few none at all.
   const roll = random();
-  if (roll < 0.85) {
+  if (given.votes !== undefined) {
+    if (given.votes) insert.vote.run(id, given.votes.ratingsum, given.votes.ratingcount);
+  } else if (roll < 0.85) {
     const count = 1 + Math.floor(random() * 9);
     const sum = count + Math.floor(random() * count * 4);
     insert.vote.run(id, sum, count);

@@ -86,3 +86,23 @@ export function dismissAlerts(): void {
 function alertButton(): HTMLButtonElement | null {
   return document.querySelector<HTMLButtonElement>('.platform-alert button');
 }
+
+/** Runs the first-launch download and settles with the value it leaves in `dbexist`. */
+export async function downloadCatalogue(): Promise<string> {
+  const { initiateDB } = await import('../src/catalogue/download.ts');
+  const { getItem, removeItem } = await import('../src/platform/kvstore.ts');
+  removeItem('dbexist');
+  initiateDB();
+  return until(() => getItem('dbexist') ?? '');
+}
+
+export const cards = (): HTMLElement[] => [
+  ...document.querySelectorAll<HTMLElement>('#masonry-container .poster-card'),
+];
+
+export const cardIds = (): string[] => cards().map((card) => card.dataset.id ?? '');
+
+/** Waits until every transaction queued so far has run. */
+export function settled(): Promise<void> {
+  return query('SELECT 1').then(() => new Promise((resolve) => setTimeout(resolve, 30)));
+}

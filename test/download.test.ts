@@ -1,10 +1,19 @@
 // @vitest-environment jsdom
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { FETCH_FAILED, initiateDB } from '../src/catalogue/download.ts';
+import { FETCH_FAILED } from '../src/catalogue/download.ts';
 import { pendingAlerts } from '../src/platform/alert.ts';
-import { flushStore, getItem, removeItem } from '../src/platform/kvstore.ts';
+import { flushStore } from '../src/platform/kvstore.ts';
 import { buildMainPage } from '../src/shell/page.ts';
-import { type AppHarness, dismissAlerts, freshDevice, query, startHarness, until } from './app-harness.ts';
+import {
+  type AppHarness,
+  cards,
+  dismissAlerts,
+  downloadCatalogue,
+  freshDevice,
+  query,
+  startHarness,
+  until,
+} from './app-harness.ts';
 
 let harness: AppHarness;
 beforeAll(async () => {
@@ -21,13 +30,7 @@ beforeEach(async () => {
   buildMainPage('phone');
 });
 
-async function download(): Promise<string> {
-  removeItem('dbexist');
-  initiateDB();
-  return until(() => getItem('dbexist') ?? '');
-}
-
-const cards = () => [...document.querySelectorAll('#masonry-container .poster-card')] as HTMLElement[];
+const download = downloadCatalogue;
 
 describe('the first-launch download', () => {
   it('stores the whole catalogue in one go and draws the 25 newest posters', async () => {

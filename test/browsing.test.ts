@@ -1,0 +1,280 @@
+// @vitest-environment jsdom
+// The browsing flows on the real SQLite engine and the demo content server: views, paging,
+// refresh and the poster popup.
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { buidpopuppage, buidpopuppagescroll } from '../src/browse/popup.ts';
+import { categorypage, displayall, searchword } from '../src/browse/views.ts';
+import { onPullMove, pullState, pullUpAction, setPullState } from '../src/catalogue/gridscroller.ts';
+import { END_OF_CATEGORY, scroll_category } from '../src/catalogue/paging.ts';
+import { load_on_refresh, NOTHING_NEW, REFRESH_FAILED } from '../src/catalogue/refresh.ts';
+import { pendingAlerts } from '../src/platform/alert.ts';
+import { flushStore } from '../src/platform/kvstore.ts';
+import { buildMainPage } from '../src/shell/page.ts';
+import { state } from '../src/state.ts';
+import {
+  type AppHarness,
+  cardIds,
+  cards,
+  dismissAlerts,
+  downloadCatalogue,
+  freshDevice,
+  query,
+  settled,
+  startHarness,
+  until,
+} from './app-harness.ts';
+
+let harness: AppHarness;
+let special: { rated: number; unrated: number; scripted: number; twoWords: number };
+
+beforeAll(async () => {
+  harness = await startHarness(120);
+  const publish = (poster: object) =>
+    harness.server.app
+      .inject({ method: 'POST', url: '/__demo/publish', payload: { posters: [poster] } })
+      .then((r) => (r.json() as { published: number[] }).published[0] as number);
+  // A category long enough to page through twice.
+  await harness.server.app.inject({
+    method: 'POST',
+    url: '/__demo/publish',
+    payload: { posters: Array.from({ length: 60 }, () => ({ catid: 8 })) },
+  });
+  special = {
+    rated: await publish({ title: 'Thirteen over three', votes: { ratingsum: 13, ratingcount: 3 } }),
+    unrated: await publish({ title: 'Nobody rated this', votes: null }),
+    scripted: await publish({
+      title: 'Scripted text',
+      introtext:
+        '<p onclick="window.ran=1">Intro</p><script>window.ran=2</script><a href="javascript:window.ran=3">link</a>',
+      fulltext: '<img src="x" onerror="window.ran=4"><b>Full</b>',
+      votes: { ratingsum: 12, ratingcount: 3 },
+    }),
+    twoWords: await publish({ title: 'Social Media & Café Habits', catid: 11 }),
+  };
+});
+afterAll(() => harness.close());
+
+beforeEach(async () => {
+  dismissAlerts();
+  await flushStore();
+  harness.store.saved.plain.clear();
+  await harness.clearFaults();
+  await freshDevice(harness);
+  buildMainPage('phone');
+  expect(await downloadCatalogue()).toBe('1');
+  await until(() => cards().length === 25);
+});
+
+const requested = async (path: string) =>
+  (
+    (await (await fetch(`${harness.base}__demo/requests`)).json()) as { path: string; query: string }[]
+  ).filter((r) => r.path === path);
+const strip = () => document.getElementById('catstrip')?.textContent;
+const posterCount = (catid: number) =>
+  (harness.server.db.prepare('SELECT count(*) AS n FROM posters WHERE catid = ?').get(catid) as { n: number })
+    .n;
+
+describe('the category view and category paging', () => {
+  it('shows every stored poster of the category, then pages on from the content server 25 at a time', async () => {
+    categorypage('8');
+    expect(state.main_page).toBe(1);
+    await until(() => strip() === 'Web Infographics');
+    expect(document.getElementById('page_title')?.textContent).toBe('8');
+    await until(() => cards().length === posterCount(8));
+    const stored = (await query("SELECT id FROM infographics WHERE catid = '8'")).map((r) => r.id);
+    expect(cardIds()).toEqual(stored);
+
+    const before = (await requested('/json/APP/scrolldown.php')).length;
+    scroll_category();
+    await until(() => state.scroll_count === 50);
+    await until(() => cards().some((card) => card.querySelector('[data-source="1"]')));
+    scroll_category();
+    await until(() => state.scroll_count === 75);
+    const pages = (await requested('/json/APP/scrolldown.php')).slice(before).map((r) => r.query);
+    expect(pages).toEqual(['catid=8&scroll_count=25', 'catid=8&scroll_count=50']);
+    expect(state.delcount).toBe(1);
+  });
+
+  it('says when the category has no more posters, and asks for the same offset again after a failure', async () => {
+    categorypage('8');
+    await until(() => strip() === 'Web Infographics');
+    await harness.fault('json/APP/scrolldown.php', { mode: 'body', body: '[]', times: 1 });
+    scroll_category();
+    await until(() => pendingAlerts().length === 1);
+    expect(pendingAlerts()).toEqual([END_OF_CATEGORY]);
+    expect(state.scroll_count).toBe(25);
+    dismissAlerts();
+    await harness.fault('json/APP/scrolldown.php', { mode: 'fail', times: 1 });
+    scroll_category();
+    await until(() => pendingAlerts().length === 1);
+    expect(pendingAlerts()).toEqual([REFRESH_FAILED]);
+    expect(state.scroll_count).toBe(25);
+    expect(document.getElementById('loader')?.style.display).toBe('none');
+  });
+
+  it('empties the paging tables when a second category opens after a page was stored', async () => {
+    categorypage('8');
+    await until(() => strip() === 'Web Infographics');
+    scroll_category();
+    await until(() => state.delcount === 1);
+    await settled();
+    expect(Number((await query('SELECT count(*) AS n FROM infographics_scroll'))[0]?.n)).toBeGreaterThan(0);
+    categorypage('9');
+    await until(() => strip() === 'Miscellaneous');
+    expect(await query('SELECT count(*) AS n FROM infographics_scroll')).toEqual([{ n: 0 }]);
+    expect(await query('SELECT count(*) AS n FROM info_extrafields_values')).toEqual([{ n: 0 }]);
+    expect(state.scroll_count).toBe(25);
+  });
+
+  it('opens a paged poster from the paging tables, its share buttons with source flag 1', async () => {
+    categorypage('8');
+    await until(() => strip() === 'Web Infographics');
+    scroll_category();
+    const paged = await until(() =>
+      document.querySelector<HTMLElement>('[data-action="open-poster"][data-source="1"]'),
+    );
+    const id = paged.dataset.id ?? '';
+    buidpopuppagescroll(id);
+    await until(() => document.getElementById('articletitleh2'));
+    expect(
+      [...document.querySelectorAll<HTMLElement>('#side-social .share-button')].map((b) => b.dataset.source),
+    ).toEqual(['1', '1', '1', '1', '1']);
+    buidpopuppage(id);
+    expect(document.querySelector<HTMLElement>('#fbshare')?.dataset.source).toBe('0');
+  });
+});
+
+describe('the All view', () => {
+  it('on the front page only says "All Infographics"', () => {
+    displayall();
+    expect(pendingAlerts()).toEqual(['All Infographics']);
+    expect(cards()).toHaveLength(25);
+  });
+
+  it('after another view shows the 25 newest posters again, and pull-up pages on from there', async () => {
+    const front = cardIds();
+    searchword_('Thirteen');
+    await until(() => cards().length === 1);
+    displayall();
+    await until(() => cards().length === 25);
+    expect(cardIds()).toEqual(front);
+    expect(state.more).toBe(25);
+    pullUpAction();
+    await until(() => cards().length === 50);
+    expect(pendingAlerts()).toEqual([]);
+  });
+});
+
+function searchword_(word: string): void {
+  const box = document.getElementById('mod-search-searchword') as HTMLInputElement;
+  box.value = word;
+  searchword();
+}
+
+describe('the search', () => {
+  it.each([
+    ['a two-word title with an ampersand', 'Social Media & Caf'],
+    ['letters from the middle in the other case', 'CIAL MEDIA'],
+    ['a wildcard for one letter', 'So_ial'],
+    ['an accented letter', 'Café Habits'],
+  ])('finds a title by %s', async (_name, word) => {
+    searchword_(word);
+    expect(state.main_page).toBe(2);
+    await until(() => cardIds().includes(String(special.twoWords)));
+  });
+
+  it('with an empty box changes nothing, and with no match shows an empty grid and no message', async () => {
+    const front = cardIds();
+    searchword_('');
+    expect(cardIds()).toEqual(front);
+    expect(state.main_page).toBe(0);
+    searchword_('zzz-no-such-title');
+    await settled();
+    expect(cards()).toHaveLength(0);
+    expect(pendingAlerts()).toEqual([]);
+  });
+
+  it('loads nothing more on a pull-up', async () => {
+    searchword_('Thirteen');
+    await until(() => cards().length === 1);
+    const before = (await requested('/json/APP/scrolldown.php')).length;
+    pullUpAction();
+    await settled();
+    expect(cards()).toHaveLength(1);
+    expect((await requested('/json/APP/scrolldown.php')).length).toBe(before);
+  });
+});
+
+describe('pull-to-refresh', () => {
+  it.each([
+    [[99, 100], 'normal'],
+    [[101], 'armed'],
+    [[150, 100], 'armed'],
+    [[150, 99], 'normal'],
+  ])('after a drag through %j the bar is %s', (positions, expected) => {
+    setPullState('normal');
+    for (const y of positions) onPullMove(y);
+    expect(pullState()).toBe(expected);
+  });
+
+  it('puts newly published posters on top, newest first, asking with the highest id as a number', async () => {
+    const newest = Math.max(...cardIds().map(Number));
+    const published = (
+      await harness.server.app.inject({ method: 'POST', url: '/__demo/publish', payload: { count: 3 } })
+    ).json() as {
+      published: number[];
+    };
+    load_on_refresh();
+    await until(() => cards().length === 28);
+    expect(cardIds().slice(0, 4)).toEqual([...published.published.reverse(), newest].map(String));
+    expect(state.more).toBe(28);
+    expect((await requested('/json/APP/details_quillon.php')).at(-1)?.query).toBe(`id=${newest}`);
+    pullUpAction();
+    await until(() => cards().length === 50);
+  });
+
+  it('says when nothing is new, and when the refresh fails', async () => {
+    load_on_refresh();
+    await until(() => pendingAlerts().length === 1);
+    expect(pendingAlerts()).toEqual([NOTHING_NEW]);
+    dismissAlerts();
+    await harness.fault('json/APP/details_quillon.php', { mode: 'malformed', times: 1 });
+    load_on_refresh();
+    await until(() => pendingAlerts().length === 1);
+    expect(pendingAlerts()).toEqual([REFRESH_FAILED]);
+    expect(cards()).toHaveLength(25);
+  });
+});
+
+describe('the poster popup', () => {
+  const ratingText = () => document.querySelector('#ratings .rating-text')?.textContent;
+
+  it.each([
+    ['13 over 3 votes', () => special.rated, 'Rating 4.333333333333333 (3 votes)'],
+    ['12 over 3 votes', () => special.scripted, 'Rating 4 (3 votes)'],
+    ['no votes', () => special.unrated, 'Rating 0 (0 votes)'],
+  ])('shows the rating of a poster with %s', async (_name, id, expected) => {
+    buidpopuppage(String(id()));
+    await until(() => ratingText() === expected);
+    expect(document.querySelectorAll('#score-demo img')).toHaveLength(5);
+  });
+
+  it('shows the title, category, text and the large picture from the "Image" field', async () => {
+    buidpopuppage(String(special.rated));
+    await until(() => document.getElementById('articletitleh2')?.textContent === 'Thirteen over three');
+    expect(document.querySelector<HTMLImageElement>('#popupimage')?.src).toBe(
+      `${location.origin}/images/posters/large/${special.rated}.svg`,
+    );
+    expect(document.querySelector('.popup-category')?.textContent).toMatch(/^Category: \S/);
+    expect(document.querySelectorAll('#side-social button')).toHaveLength(6);
+    expect(state.share_flag).toBe(0);
+  });
+
+  it('shows a text that carries scripts, handlers and javascript: links without any of them', async () => {
+    buidpopuppage(String(special.scripted));
+    await until(() => document.getElementById('articletitleh2')?.textContent === 'Scripted text');
+    const text = document.querySelector('.poster-text') as HTMLElement;
+    expect(text.textContent).toBe('IntrolinkFull');
+    expect(text.querySelector('script, [onclick], [onerror], [href^="javascript"]')).toBeNull();
+  });
+});
