@@ -63,11 +63,11 @@ export function query(sql: string, params: string[] = []): Promise<SqlRow[]> {
   });
 }
 
-export async function until<T>(check: () => T | Promise<T>, timeoutMs = 5000): Promise<T> {
+export async function until<T>(check: () => T | Promise<T>, timeoutMs = 5000): Promise<NonNullable<T>> {
   const end = Date.now() + timeoutMs;
   for (;;) {
     const value = await check();
-    if (value) return value;
+    if (value) return value as NonNullable<T>;
     if (Date.now() > end) throw new Error('condition not met in time');
     await new Promise((resolve) => setTimeout(resolve, 20));
   }

@@ -53,7 +53,7 @@ function createGridScroller(): void {
     mouseWheel: true,
   });
   state.myScroll = scroller;
-  scroller.onMove(onPullMove);
+  scroller.onDragMove(onPullMove);
   scroller.onRest(onScrollRest);
   scroller.onRefresh(() => {
     // The bar slides out of view, and a finished refresh's "Loading..." goes back to normal.

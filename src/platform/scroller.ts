@@ -38,7 +38,8 @@ export interface Scroller {
   atBottom(): boolean;
   /** Moves the upper rest position: `topOffset` pixels up, or 0 to rest with the bar in view. */
   setTopOffset(offset: number): void;
-  onMove(handler: (y: number) => void): void;
+  /** Every position while a finger (or the mouse button) drags the content; not while it bounces. */
+  onDragMove(handler: (y: number) => void): void;
   onRest(handler: (y: number) => void): void;
   onRefresh(handler: () => void): void;
 }
@@ -73,7 +74,14 @@ export function createScroller(wrapper: HTMLElement, options: ScrollerOptions): 
       boundary.maxScrollPos = Math.min(boundary.maxScrollPos, -topOffset);
     },
   );
-  if (options.refreshOnGesture) scroll.on('beforeScrollStart', () => scroll.refresh());
+  let dragging = false;
+  scroll.on('beforeScrollStart', () => {
+    dragging = true;
+    if (options.refreshOnGesture) scroll.refresh();
+  });
+  scroll.on('touchEnd', () => {
+    dragging = false;
+  });
   scroll.refresh();
 
   const behavior = () => scroll.scroller.scrollBehaviorY;
@@ -89,7 +97,10 @@ export function createScroller(wrapper: HTMLElement, options: ScrollerOptions): 
       topOffset = offset;
       behavior().computeBoundary();
     },
-    onMove: (handler) => void scroll.on('scroll', (pos: { y: number }) => handler(pos.y)),
+    onDragMove: (handler) =>
+      void scroll.on('scroll', (pos: { y: number }) => {
+        if (dragging) handler(pos.y);
+      }),
     onRest: (handler) => void scroll.on('scrollEnd', (pos: { y: number }) => handler(pos.y)),
     onRefresh: (handler) => void scroll.on('refresh', handler),
   };
