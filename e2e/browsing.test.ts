@@ -69,7 +69,7 @@ describe('the grid in a real browser', () => {
       await touch.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: 200, y }] });
       await page.waitForTimeout(16);
     }
-    expect(await label()).toBe('Release to refresh...');
+    await expect.poll(label).toBe('Release to refresh...');
     await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
     await expect.poll(label).toBe('Loading...');
     await expect
