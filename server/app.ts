@@ -3,6 +3,8 @@ import { existsSync } from 'node:fs';
 import fastifyStatic from '@fastify/static';
 import Database from 'better-sqlite3';
 import Fastify, { type FastifyInstance } from 'fastify';
+import { DEMO_SETTINGS_FILE, readEnvFile } from '../settings.config.ts';
+import { accountRoutes, createAccountSchema, createUser } from './accounts.ts';
 import { generateCatalogue } from './catalogue.ts';
 import { contentRoutes } from './content-routes.ts';
 import { demoRoutes } from './demo-routes.ts';
@@ -54,7 +56,20 @@ export async function createDemoServer(options: DemoServerOptions): Promise<Demo
     done(null, Object.fromEntries(new URLSearchParams(String(body))));
   });
 
+  createAccountSchema(db);
+  const demo = readEnvFile(DEMO_SETTINGS_FILE);
+  const demoPassword = process.env.DEMO_PASSWORD ?? demo.DEMO_PASSWORD;
+  if (demoPassword) {
+    createUser(db, {
+      name: 'Demo User',
+      username: process.env.DEMO_USERNAME ?? demo.DEMO_USERNAME ?? 'demo',
+      email: 'demo@example.org',
+      password: demoPassword,
+    });
+  }
+
   const content = contentRoutes(app, db);
+  accountRoutes(app, db);
   demoRoutes(app, db, { testKnobs: options.testKnobs, onPublish: content.invalidate });
   imageRoutes(app);
 

@@ -1,5 +1,16 @@
 // The main page's start-up sequence, the same for both layouts.
 
+import {
+  addtofavorite,
+  myfavorite,
+  myreaditlater,
+  readitlater,
+  removeMyfavorite,
+  removeReadLater,
+} from '../account/lists.ts';
+import { newUser, newUserClose, registerUser } from '../account/register.ts';
+import { login, signIn, signInClose } from '../account/signin.ts';
+import { signout } from '../account/sync.ts';
 import { openPosterPopup } from '../browse/popup.ts';
 import { share_slide } from '../browse/sharebar.ts';
 import { clear_sidebar, setUpSideScroller, showleftmenu } from '../browse/sidemenu.ts';
@@ -28,13 +39,24 @@ const id = (element: HTMLElement) => element.dataset.id ?? '';
 const PAGE_ACTIONS: PageActions = {
   cards: {
     'open-poster': (card) => openPosterPopup(id(card), card.dataset.source === '1' ? 1 : 0),
+    favorite: (link) => addtofavorite(id(link)),
+    readitlater: (link) => readitlater(id(link)),
+    removeMyfavorite: (link) => removeMyfavorite(id(link)),
+    removeReadLater: (link) => removeReadLater(id(link)),
   },
   menu: {
     showleftmenu,
     all: displayall,
     category: (entry) => categorypage(entry.dataset.catid ?? ''),
+    favorites: myfavorite,
+    readitlater: myreaditlater,
+    signIn,
+    signout,
   },
-  popup: {},
+  dialogs: { signInClose, newUser, login, newUserClose, registerUser },
+  popup: {
+    favorite: (button) => addtofavorite(id(button)),
+  },
   shareBarTapped: share_slide,
   searchword,
   clear_sidebar,

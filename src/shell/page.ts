@@ -140,22 +140,34 @@ export function buildMainPage(layout: Layout): void {
         h(
           'div',
           { id: 'botleft' },
-          button('myaccount', 'Sign In'),
+          h(
+            'button',
+            { type: 'button', id: 'myaccount', 'data-action': 'signIn' },
+            h('span', {}, 'Sign In'),
+            h('span', { class: 'bar-separator', 'aria-hidden': 'true' }),
+            h('img', { src: 'images/settings.png', alt: '' }),
+          ),
           h(
             'div',
             { id: 'myaccount-signout', style: 'display:none' },
-            button('myaccount-link', 'My Account'),
             h(
               'button',
-              { type: 'button', id: 'signout', 'aria-label': 'Sign out' },
+              { type: 'button', id: 'myaccount-link', 'data-action': 'getFbfriends' },
+              h('img', { src: 'images/invite.png', alt: '' }),
+              h('span', {}, 'My Account'),
+            ),
+            h('span', { class: 'bar-separator', 'aria-hidden': 'true' }),
+            h(
+              'button',
+              { type: 'button', id: 'signout', 'data-action': 'signout', 'aria-label': 'Sign out' },
               h('img', { src: 'images/signout.png', alt: '' }),
             ),
           ),
         ),
       ),
     ),
-    popup('sign-in-popup', 'Sign In', h('form', { id: 'login_frm', novalidate: true })),
-    popup('newUser', 'Register', h('form', { id: 'register_frm', novalidate: true })),
+    signInPopup(),
+    registrationPopup(),
     h(
       'section',
       {
@@ -200,10 +212,92 @@ function menuEntry(action: string, icon: string, text: string): HTMLButtonElemen
   );
 }
 
-function popup(id: string, title: string, form: HTMLElement): HTMLElement {
+function popup(id: string, title: string, ...content: HTMLElement[]): HTMLElement {
   return h(
     'section',
     { id, style: 'display:none', role: 'dialog', 'aria-modal': 'true', 'aria-label': title },
-    form,
+    ...content,
+  );
+}
+
+function closeButton(action: string): HTMLElement {
+  return h(
+    'button',
+    { type: 'button', class: 'popup-close', 'data-action': action, 'aria-label': 'Close' },
+    h('img', { src: 'images/close.png', alt: '' }),
+  );
+}
+
+function field(label: string, attributes: Record<string, string | number>): HTMLElement {
+  return h(
+    'label',
+    { class: 'field' },
+    h('span', {}, label),
+    h('input', { placeholder: '', autocomplete: 'off', ...attributes }),
+  );
+}
+
+function signInPopup(): HTMLElement {
+  return popup(
+    'sign-in-popup',
+    'Sign In',
+    closeButton('signInClose'),
+    h(
+      'form',
+      { id: 'login_frm', name: 'LoginForm', novalidate: true },
+      field('Username', { type: 'text', name: 'username', id: 'username', autocomplete: 'username' }),
+      field('Password', {
+        type: 'password',
+        name: 'password',
+        id: 'password',
+        autocomplete: 'current-password',
+      }),
+      h(
+        'button',
+        { type: 'button', id: 'register-here', class: 'link underline', 'data-action': 'newUser' },
+        'Register Here',
+      ),
+      h('button', { type: 'button', id: 'Login', class: 'primary', 'data-action': 'login' }, 'Login'),
+      h('div', { class: 'or-line' }, h('hr', {}), h('span', {}, 'OR'), h('hr', {})),
+      h(
+        'button',
+        { type: 'button', id: 'fb-signin', class: 'facebook', 'data-action': 'fbinit' },
+        'Sign In Using Facebook',
+      ),
+    ),
+  );
+}
+
+function registrationPopup(): HTMLElement {
+  return popup(
+    'newUser',
+    'Register New User',
+    closeButton('newUserClose'),
+    h(
+      'form',
+      { id: 'register_frm', name: 'register_frm', novalidate: true },
+      h('h2', {}, 'Register New User'),
+      field('Name', { type: 'text', name: 'name', id: 'newuserName', maxlength: 30, autocomplete: 'name' }),
+      field('User Name', {
+        type: 'text',
+        name: 'username',
+        id: 'userName',
+        maxlength: 20,
+        autocomplete: 'username',
+      }),
+      field('Email', { type: 'email', name: 'email', id: 'userEmail', autocomplete: 'email' }),
+      field('Password', { type: 'password', name: 'password', id: 'pwd', autocomplete: 'new-password' }),
+      field('Confirm Password', {
+        type: 'password',
+        name: 'confirmPwd',
+        id: 'confirmPwd',
+        autocomplete: 'new-password',
+      }),
+      h(
+        'button',
+        { type: 'button', id: 'register', class: 'primary', 'data-action': 'registerUser' },
+        'Register',
+      ),
+    ),
   );
 }

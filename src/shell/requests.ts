@@ -1,5 +1,5 @@
 // The content server's requests: each goes to the base address followed by its path.
-import { type HttpParams, type HttpResult, requestJson } from '../platform/http.ts';
+import { type HttpParams, type HttpResult, requestJson, requestText } from '../platform/http.ts';
 import { CONTENT_BASE_URL, REQUEST_TIMEOUT_MS } from '../settings.ts';
 
 export const OPTION = 'com_quillonconsole';
@@ -59,4 +59,19 @@ export function fetchFieldDefinitions(): Promise<HttpResult<unknown>> {
 
 export function fetchRatings(): Promise<HttpResult<unknown>> {
   return postJson(PATHS.ratings);
+}
+
+/** A request to the site's `index.php`; the query keys in the order given. */
+export function siteText(method: 'GET' | 'POST', query: HttpParams): Promise<HttpResult<string>> {
+  return requestText({
+    method,
+    url: CONTENT_BASE_URL + PATHS.site,
+    query,
+    noCache: true,
+    timeoutMs: REQUEST_TIMEOUT_MS,
+  });
+}
+
+export function siteJson(query: HttpParams, form: HttpParams): Promise<HttpResult<unknown>> {
+  return postJson(PATHS.site, form, query);
 }

@@ -9,6 +9,8 @@ export interface PageActions {
   cards: Record<string, Handler>;
   /** The side bar: the menu button, the fixed entries, the categories, the account bar. */
   menu: Record<string, Handler>;
+  /** The sign-in and registration popups' buttons. */
+  dialogs: Record<string, Handler>;
   /** The poster popup: its "Favorite" button and the share bar's buttons. */
   popup: Record<string, Handler>;
   /** Runs after any tap on the share bar. */
@@ -50,6 +52,10 @@ export function wireMainPage(handlers: PageActions): void {
   delegate('masonry-container', handlers.cards);
   delegate('sidebar', handlers.menu);
   delegate('zoomscroller', handlers.popup);
+  delegate('sign-in-popup', handlers.dialogs);
+  delegate('newUser', handlers.dialogs);
+  for (const form of ['login_frm', 'register_frm'])
+    region(form).addEventListener('submit', (e) => e.preventDefault());
   delegate('side-social', handlers.popup, handlers.shareBarTapped);
   document.addEventListener('keyup', yourFunction);
   region('mod-search-searchword').addEventListener('focus', handlers.clear_sidebar);

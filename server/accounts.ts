@@ -1,0 +1,162 @@
+// The content server's account side: site accounts (passwords kept only as scrypt hashes), the
+// users' Favorites and Read it Later lists, and registration, in the request and reply forms of
+// the site's index.php and json/APP scripts.
+import { randomBytes, scryptSync, timingSafeEqual } from 'node:crypto';
+import type Database from 'better-sqlite3';
+import type { FastifyInstance, FastifyReply } from 'fastify';
+
+const KEY_LENGTH = 64;
+// A hash to compare against when the user name is unknown, so both answers take the same time.
+const NOBODY = { salt: randomBytes(16), hash: randomBytes(KEY_LENGTH) };
+
+export function createAccountSchema(db: Database.Database): void {
+  db.exec(`
+    CREATE TABLE IF NOT EXISTS users (id INTEGER PRIMARY KEY, name TEXT, username TEXT UNIQUE COLLATE NOCASE,
+      email TEXT, salt BLOB, hash BLOB, fb_user_id TEXT, fb_token TEXT);
+    CREATE TABLE IF NOT EXISTS favorites (id INTEGER PRIMARY KEY, user_id INTEGER, artid TEXT);
+    CREATE TABLE IF NOT EXISTS readlater (itid INTEGER PRIMARY KEY, ituserid INTEGER, itartid TEXT);
+    CREATE TABLE IF NOT EXISTS outbox (id INTEGER PRIMARY KEY, to_address TEXT, subject TEXT, body TEXT,
+      sent_at TEXT DEFAULT CURRENT_TIMESTAMP);
+  `);
+}
+
+export function createUser(
+  db: Database.Database,
+  user: {
+    name: string;
+    username: string;
+    email: string;
+    password: string;
+    fbUserId?: string;
+    fbToken?: string;
+  },
+): number | null {
+  const salt = randomBytes(16);
+  const hash = scryptSync(user.password, salt, KEY_LENGTH);
+  const next = (db.prepare('SELECT coalesce(max(id), 40) + 1 AS id FROM users').get() as { id: number }).id;
+  try {
+    db.prepare(
+      'INSERT INTO users (id, name, username, email, salt, hash, fb_user_id, fb_token) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+    ).run(
+      next,
+      user.name,
+      user.username,
+      user.email,
+      salt,
+      hash,
+      user.fbUserId ?? null,
+      user.fbToken ?? null,
+    );
+    return next;
+  } catch {
+    return null;
+  }
+}
+
+interface UserRow {
+  id: number;
+  salt: Buffer;
+  hash: Buffer;
+  fb_user_id: string | null;
+  fb_token: string | null;
+}
+
+export function checkPassword(db: Database.Database, username: string, password: string): UserRow | null {
+  const user = db
+    .prepare('SELECT id, salt, hash, fb_user_id, fb_token FROM users WHERE username = ?')
+    .get(username) as UserRow | undefined;
+  const candidate = scryptSync(password, user?.salt ?? NOBODY.salt, KEY_LENGTH);
+  const matches = timingSafeEqual(candidate, user?.hash ?? NOBODY.hash);
+  return user && matches ? user : null;
+}
+
+type Fields = Record<string, string | undefined>;
+
+export function accountRoutes(app: FastifyInstance, db: Database.Database): void {
+  const text = (reply: FastifyReply, body: string) => reply.type('text/html; charset=UTF-8').send(body);
+  const json = (reply: FastifyReply, body: unknown) =>
+    reply.type('application/json').send(JSON.stringify(body));
+
+  app.post('/index.php', async (req, reply) => {
+    const query = req.query as Fields;
+    const body = (req.body ?? {}) as Fields;
+    if (query.option !== 'com_quillonconsole') return reply.code(404).send('Not found');
+    switch (query.task) {
+      case 'applogin': {
+        const user = checkPassword(db, body.username ?? '', body.password ?? '');
+        return json(reply, {
+          juser_id: user ? String(user.id) : null,
+          fbuser_id: user?.fb_user_id ?? null,
+          fbaccess_token: user?.fb_token ?? null,
+        });
+      }
+      case 'appregister': {
+        const { name = '', username = '', email = '', password = '', confirmPwd } = body;
+        if (username.trim() === '' || password === '' || password !== confirmPwd)
+          return json(reply, { juser_id: null });
+        const id = createUser(db, { name, username, email, password });
+        if (id !== null) {
+          // The site mails the login details; the demo server only records the mail.
+          db.prepare('INSERT INTO outbox (to_address, subject, body) VALUES (?, ?, ?)').run(
+            email,
+            'Your Infographics account',
+            `User name: ${username}`,
+          );
+        }
+        return json(reply, { juser_id: id === null ? null : String(id) });
+      }
+      case 'wishlist':
+      case 'itinerary': {
+        const [table, userColumn, artColumn] =
+          query.task === 'wishlist'
+            ? ['favorites', 'user_id', 'artid']
+            : ['readlater', 'ituserid', 'itartid'];
+        const userId = Number(query.useid);
+        const artId = query.artid ?? '';
+        const known = db.prepare('SELECT 1 FROM users WHERE id = ?').get(userId);
+        if (!known) return text(reply, 'Invalid user');
+        const present = db
+          .prepare(`SELECT 1 FROM ${table} WHERE ${userColumn} = ? AND ${artColumn} = ?`)
+          .get(userId, artId);
+        if (present) return text(reply, 'Already in your list');
+        db.prepare(`INSERT INTO ${table} (${userColumn}, ${artColumn}) VALUES (?, ?)`).run(userId, artId);
+        return text(reply, 'Success');
+      }
+      default:
+        return reply.code(404).send('Not found');
+    }
+  });
+
+  app.get('/index.php', async (req, reply) => {
+    const query = req.query as Fields;
+    if (query.option !== 'com_quillonconsole' || query.task !== 'delete')
+      return reply.code(404).send('Not found');
+    const [table, userColumn, artColumn] =
+      query.view === 'wishlist' ? ['favorites', 'user_id', 'artid'] : ['readlater', 'ituserid', 'itartid'];
+    if (query.view !== 'wishlist' && query.view !== 'itinerary') return reply.code(404).send('Not found');
+    db.prepare(`DELETE FROM ${table} WHERE ${userColumn} = ? AND ${artColumn} = ?`).run(
+      Number(query.cat),
+      query.delid ?? '',
+    );
+    return text(reply, '<html><body>Removed</body></html>');
+  });
+
+  app.post('/json/APP/VelmoraApp_myfavorite.php', async (req, reply) => {
+    const userId = Number((req.query as Fields).userid);
+    const favorite = (
+      db
+        .prepare('SELECT id, user_id, artid FROM favorites WHERE user_id = ? ORDER BY id')
+        .all(userId) as object[]
+    ).map(asTexts);
+    const reatitlater = (
+      db
+        .prepare('SELECT itid, ituserid, itartid FROM readlater WHERE ituserid = ? ORDER BY itid')
+        .all(userId) as object[]
+    ).map(asTexts);
+    return json(reply, { favorite, reatitlater });
+  });
+}
+
+function asTexts(row: object): Record<string, string> {
+  return Object.fromEntries(Object.entries(row).map(([k, v]) => [k, String(v)]));
+}

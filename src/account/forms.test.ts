@@ -1,0 +1,71 @@
+// @vitest-environment jsdom
+import { beforeEach, describe, expect, it } from 'vitest';
+import { pendingAlerts } from '../platform/alert.ts';
+import { confirmValue, isEmailAddress, validateBlank } from './forms.ts';
+
+function input(value: string): HTMLInputElement {
+  const field = document.createElement('input');
+  field.value = value;
+  document.body.append(field);
+  return field;
+}
+
+beforeEach(() => {
+  for (
+    let b = document.querySelector<HTMLButtonElement>('.platform-alert button');
+    b;
+    b = document.querySelector('.platform-alert button')
+  )
+    b.click();
+  document.body.replaceChildren();
+});
+
+describe('validateBlank', () => {
+  it.each([
+    ['', false],
+    [' ', false],
+    ['  ', true],
+    ['a', true],
+    [' a', true],
+  ])('%j passes: %s', (value, passes) => {
+    const field = input(value);
+    expect(validateBlank(field, 'Please enter Username')).toBe(passes);
+    expect(pendingAlerts()).toEqual(passes ? [] : ['Please enter Username']);
+    if (!passes) expect(document.activeElement).toBe(field);
+  });
+});
+
+describe('the e-mail rule', () => {
+  it.each([
+    ['ann@example.com', true],
+    ['an@ex.co', true],
+    ['ann.lee_x-y@mail-host.example.co.uk', true],
+    ['ann@example.co.uk', true],
+    ['a@example.com', false],
+    ['ann@e.com', false],
+    ['ann@example.c', false],
+    ['ann+tag@example.com', false],
+    ['.ann@example.com', false],
+    ['ann.@example.com', false],
+    ['ann@example.com.', false],
+    ['ann@example', false],
+    ['ann example@mail.com', false],
+    ['ann@@example.com', false],
+    ['ann@example.c0m', false],
+    ['', false],
+  ])('%j is an address: %s', (value, valid) => {
+    expect(isEmailAddress(value)).toBe(valid);
+  });
+});
+
+describe('confirmValue', () => {
+  it.each([
+    ['secret', 'secret', true],
+    ['secret', 'Secret', false],
+    ['secret', 'secret ', false],
+  ])('%j and %j agree: %s', (a, b, agree) => {
+    const second = input(b);
+    expect(confirmValue(input(a), second, 'Passwords do not match')).toBe(agree);
+    if (!agree) expect(document.activeElement).toBe(second);
+  });
+});

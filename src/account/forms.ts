@@ -1,0 +1,41 @@
+// Checks of the sign-in and registration forms. Each shows its message in an alert and puts the
+// focus into the field when the check fails.
+import { showAlert } from '../shell/alerts.ts';
+
+/** Blank is the empty text or exactly one space; two spaces are not blank. */
+export function isBlank(value: string): boolean {
+  return value === '' || value === ' ';
+}
+
+export function validateBlank(field: HTMLInputElement, message: string): boolean {
+  if (!isBlank(field.value)) return true;
+  showAlert(message);
+  field.focus();
+  return false;
+}
+
+// A local part and a domain part of two or more letters, digits, "_", "." or "-" that begin and end
+// with a letter or digit; a dot; a final part of letters and dots that begins and ends with a letter.
+const EDGE = '[A-Za-z0-9]';
+const PART = `${EDGE}[A-Za-z0-9_.-]*${EDGE}`;
+const EMAIL = new RegExp(`^${PART}@${PART}\\.[A-Za-z][A-Za-z.]*[A-Za-z]$`);
+
+export function isEmailAddress(value: string): boolean {
+  return EMAIL.test(value);
+}
+
+export function validateEmail(field: HTMLInputElement, message: string): boolean {
+  if (isEmailAddress(field.value)) return true;
+  showAlert(message);
+  field.focus();
+  field.select();
+  return false;
+}
+
+export function confirmValue(first: HTMLInputElement, second: HTMLInputElement, message: string): boolean {
+  if (first.value === second.value) return true;
+  showAlert(message);
+  second.focus();
+  second.select();
+  return false;
+}

@@ -1,0 +1,242 @@
+// The two personal lists, Favorites and Read it Later: shown in the grid, added to from any card
+// or the popup, removed from their own cards. Every change goes to the content server and to the
+// local mirror table.
+
+import { closeSideMenu } from '../browse/sidemenu.ts';
+import { cardRow, posterCard } from '../catalogue/card.ts';
+import { setStrip } from '../catalogue/frontpage.ts';
+import { emptyGrid, refreshGrid, showPullDown } from '../catalogue/grid.ts';
+import { errorCB } from '../catalogue/schema.ts';
+import { messageBox } from '../platform/alert.ts';
+import { showAlert } from '../shell/alerts.ts';
+import { h } from '../shell/dom.ts';
+import { loaderstart, loaderstop } from '../shell/loader.ts';
+import { region } from '../shell/regions.ts';
+import { OPTION, siteText } from '../shell/requests.ts';
+import { state } from '../state.ts';
+import { isServerUserId, siteUserId } from './identity.ts';
+
+interface PersonalList {
+  table: 'myfavorite' | 'readitlater';
+  title: string;
+  empty: string;
+  addTask: 'wishlist' | 'itinerary';
+  removeView: 'wishlist' | 'itinerary';
+  already: string;
+  added: string;
+  addFailed: string;
+  /** The list card's first footer link: the other list's add. */
+  otherLink: { text: string; action: 'favorite' | 'readitlater' };
+  removeAction: 'removeMyfavorite' | 'removeReadLater';
+}
+
+export const FAVORITES: PersonalList = {
+  table: 'myfavorite',
+  title: 'Favorites',
+  empty: 'No Infographics in Favorite',
+  addTask: 'wishlist',
+  removeView: 'wishlist',
+  already: 'Favorite – Infographics already present in Favorites',
+  added: 'Favorite – Infographics added to Favorites',
+  addFailed: 'Oops!!! Problem occured while adding the infographics in your Favorites',
+  otherLink: { text: 'Read It Later', action: 'readitlater' },
+  removeAction: 'removeMyfavorite',
+};
+
+export const READ_IT_LATER: PersonalList = {
+  table: 'readitlater',
+  title: 'Read It Later',
+  empty: 'No Infographics read it later',
+  addTask: 'itinerary',
+  removeView: 'itinerary',
+  already: 'Read it Later– Infographics already present in Read it Later',
+  added: 'Read it Later – Infographics saved to Read it Later ',
+  addFailed: 'Oops!!! Problem occured while adding the infographics in your Read it Later',
+  otherLink: { text: 'Favorite', action: 'favorite' },
+  removeAction: 'removeReadLater',
+};
+
+export const NOT_SIGNED_IN = 'Please Login First';
+export const REMOVED = 'Infographics successfully removed.';
+export const REMOVE_FAILED = 'Unable to Delete the Infographics';
+
+export function myfavorite(): void {
+  showList(FAVORITES);
+}
+
+export function myreaditlater(): void {
+  showList(READ_IT_LATER);
+}
+
+export function addtofavorite(id: string): void {
+  addToList(FAVORITES, id);
+}
+
+export function readitlater(id: string): void {
+  addToList(READ_IT_LATER, id);
+}
+
+export function AddtoWish(id: string, userid: string): void {
+  addOnServer(FAVORITES, id, userid);
+}
+
+export function AddtoIt(id: string, userid: string): void {
+  addOnServer(READ_IT_LATER, id, userid);
+}
+
+export function removeMyfavorite(id: string): void {
+  removeFromList(FAVORITES, id);
+}
+
+export function removeReadLater(id: string): void {
+  removeFromList(READ_IT_LATER, id);
+}
+
+// The list's posters, the row stored last first; a row whose poster or category is not in the
+// local catalogue gives no card.
+const listQuery = (
+  table: string,
+) => `SELECT i.id AS id, i.title AS title, i.images AS images, c.title AS cat_title
+  FROM ${table} l JOIN infographics i ON i.id = dummy_url_decode(l.articleid)
+  JOIN infographics_categories c ON c.id = i.catid WHERE l.userid = ? ORDER BY l.rowid DESC`;
+
+function showList(list: PersonalList): void {
+  state.myScroll?.scrollToTop();
+  loaderstart();
+  closeSideMenu();
+  const userid = siteUserId();
+  if (userid === null) {
+    showAlert(NOT_SIGNED_IN);
+    loaderstop();
+    return;
+  }
+  setStrip(list.title);
+  state.db?.transaction((tx) => {
+    tx.executeSql(
+      `SELECT count(*) AS n FROM ${list.table} WHERE userid = ?`,
+      [userid],
+      (inner, count) => {
+        // The grid becomes the list's, also when the list is empty.
+        emptyGrid();
+        showPullDown(false);
+        state.main_page = 2;
+        if (Number(count.rows[0]?.n ?? 0) === 0) {
+          showAlert(list.empty);
+          return;
+        }
+        inner.executeSql(
+          listQuery(list.table),
+          [userid],
+          (_tx, result) => {
+            region('masonry-container').append(...result.rows.map((row) => listCard(list, cardRow(row))));
+          },
+          errorCB,
+        );
+      },
+      errorCB,
+    );
+  });
+  loaderstop();
+  refreshGrid();
+}
+
+function listCard(list: PersonalList, row: ReturnType<typeof cardRow>): HTMLElement {
+  const card = posterCard(row);
+  const id = card.dataset.id ?? '';
+  const footer = h(
+    'div',
+    { class: 'poster-footer' },
+    h(
+      'button',
+      { type: 'button', class: 'link', 'data-action': list.otherLink.action, 'data-id': id },
+      list.otherLink.text,
+    ),
+    h('button', { type: 'button', class: 'link', 'data-action': list.removeAction, 'data-id': id }, 'Remove'),
+  );
+  card.querySelector('.poster-footer')?.replaceWith(footer);
+  return card;
+}
+
+function addToList(list: PersonalList, id: string): void {
+  loaderstart();
+  const userid = siteUserId();
+  if (userid === null) {
+    showAlert(NOT_SIGNED_IN);
+    loaderstop();
+    return;
+  }
+  state.db?.transaction((tx) => {
+    tx.executeSql(
+      `SELECT 1 FROM ${list.table} WHERE articleid = ? AND userid = ? LIMIT 1`,
+      [id, userid],
+      (inner, found) => {
+        if (found.rows.length > 0) {
+          showAlert(list.already);
+          loaderstop();
+          return;
+        }
+        inner.executeSql(`INSERT INTO ${list.table} (userid, articleid) VALUES (?, ?)`, [userid, id], () =>
+          addOnServer(list, id, userid),
+        );
+      },
+      errorCB,
+    );
+  });
+}
+
+function addOnServer(list: PersonalList, id: string, userid: string): void {
+  if (!isServerUserId(userid)) {
+    loaderstop();
+    return;
+  }
+  void siteText('POST', [
+    ['option', OPTION],
+    ['view', 'quillonconsole'],
+    ['task', list.addTask],
+    ['artid', id],
+    ['useid', userid],
+  ]).then((reply) => {
+    loaderstop();
+    if (!reply.ok) {
+      showAlert(list.addFailed);
+      // The server never got the poster: take back this add's local row, so the next try reaches it.
+      state.db?.transaction((tx) =>
+        tx.executeSql(`DELETE FROM ${list.table} WHERE articleid = ? AND userid = ? AND id IS NULL`, [
+          id,
+          userid,
+        ]),
+      );
+      return;
+    }
+    showAlert(reply.value === 'Success' ? list.added : list.already);
+  });
+}
+
+function removeFromList(list: PersonalList, id: string): void {
+  loaderstart();
+  const userid = siteUserId() ?? '';
+  state.db?.transaction(async (tx) => {
+    const reply = await siteText('GET', [
+      ['option', OPTION],
+      ['view', list.removeView],
+      ['task', 'delete'],
+      ['delid', id],
+      ['cat', userid],
+    ]);
+    if (!reply.ok) {
+      // The system's plain message box; the transaction does not wait for the user to close it.
+      if (list === FAVORITES) void messageBox(REMOVE_FAILED);
+      loaderstop();
+      return;
+    }
+    tx.executeSql(`DELETE FROM ${list.table} WHERE userid = ? AND articleid = ?`, [userid, id]);
+    showAlert(REMOVED);
+    if (list === FAVORITES) {
+      showList(list);
+      loaderstop();
+    } else {
+      loaderstop();
+      showList(list);
+    }
+  });
+}

@@ -1,0 +1,67 @@
+// Registration of a new site account. Registering does not sign the user in: the content server
+// mails the login details.
+
+import { storedText } from '../catalogue/reply.ts';
+import { showAlert } from '../shell/alerts.ts';
+import { resetlayout, showDimming } from '../shell/dimming.ts';
+import { hide, region, show } from '../shell/regions.ts';
+import { OPTION, siteJson } from '../shell/requests.ts';
+import { confirmValue, validateBlank, validateEmail } from './forms.ts';
+
+export const REGISTERED =
+  'Your login details has been sent to your emailid. Please check your inbox or spam folder and login again';
+export const REGISTER_FAILED = 'Failed to Register';
+export const EMAIL_BLANK = 'Please enter Email ID';
+export const EMAIL_INVALID = 'Please enter Valid Email ID';
+export const PASSWORDS_DIFFER = 'Password and Confirm Password do not match';
+
+const FIELDS = ['newuserName', 'userName', 'userEmail', 'pwd', 'confirmPwd'] as const;
+const input = (id: (typeof FIELDS)[number]) => region<HTMLInputElement>(id);
+
+/** "Register Here": the registration popup replaces the sign-in popup; the fields keep their values. */
+export function newUser(): void {
+  hide('sign-in-popup');
+  showDimming();
+  show('newUser');
+  region('newUser').style.zIndex = '1000';
+}
+
+export function newUserClose(): void {
+  hide('newUser');
+  for (const id of FIELDS) input(id).value = '';
+  resetlayout();
+}
+
+export function registerUser(): void {
+  if (!validateBlank(input('userName'), 'Please enter Username')) return;
+  if (!validateBlank(input('userEmail'), EMAIL_BLANK)) return;
+  if (!validateBlank(input('pwd'), 'Please enter Password')) return;
+  if (!validateEmail(input('userEmail'), EMAIL_INVALID)) return;
+  if (!confirmValue(input('pwd'), input('confirmPwd'), PASSWORDS_DIFFER)) return;
+  void siteJson(
+    [
+      ['option', OPTION],
+      ['id', '2'],
+      ['task', 'appregister'],
+    ],
+    [
+      ['name', input('newuserName').value],
+      ['username', input('userName').value],
+      ['email', input('userEmail').value],
+      ['password', input('pwd').value],
+      ['confirmPwd', input('confirmPwd').value],
+    ],
+  ).then((reply) => {
+    const answer =
+      reply.ok && typeof reply.value === 'object' && reply.value !== null
+        ? (reply.value as Record<string, unknown>)
+        : {};
+    if (storedText(answer.juser_id) === null) {
+      showAlert(REGISTER_FAILED);
+      return;
+    }
+    showAlert(REGISTERED);
+    hide('newUser');
+    resetlayout();
+  });
+}

@@ -1,0 +1,77 @@
+// Site sign-in: the sign-in popup, its checks and the applogin request.
+import { closeSideMenu } from '../browse/sidemenu.ts';
+import { storedText } from '../catalogue/reply.ts';
+import { showAlert } from '../shell/alerts.ts';
+import { resetlayout, showDimming } from '../shell/dimming.ts';
+import { loaderstart, loaderstop } from '../shell/loader.ts';
+import { hide, region, show } from '../shell/regions.ts';
+import { OPTION, siteJson } from '../shell/requests.ts';
+import { showSignedIn } from './accountbar.ts';
+import { validateBlank } from './forms.ts';
+import { forgetSiteUserId, storeCredential, storeSiteUserId } from './identity.ts';
+import { fetchUserSpecificData } from './sync.ts';
+
+/** What a linked Facebook account goes on to (the Facebook sign-in's user details). */
+export const facebookContinuation: { FBUserDetails?: () => void; fbinit?: () => void } = {};
+
+export function signIn(): void {
+  closeSideMenu();
+  showDimming();
+  show('sign-in-popup');
+  region<HTMLInputElement>('username').value = '';
+  region<HTMLInputElement>('password').value = '';
+  region('username').focus();
+}
+
+export function signInClose(): void {
+  hide('sign-in-popup');
+  resetlayout();
+}
+
+export function login(): void {
+  const username = region<HTMLInputElement>('username');
+  const password = region<HTMLInputElement>('password');
+  if (!validateBlank(username, 'Please enter Username')) return;
+  if (!validateBlank(password, 'Please enter Password')) return;
+  // From here on the loader stands above everything, the header included, for the rest of the run.
+  region('loader').style.zIndex = '2000';
+  loaderstart();
+  hide('sign-in-popup');
+  resetlayout();
+  void siteJson(
+    [
+      ['option', OPTION],
+      ['id', '2'],
+      ['task', 'applogin'],
+    ],
+    [
+      ['username', username.value],
+      ['password', password.value],
+    ],
+  ).then((reply) => {
+    if (!reply.ok) {
+      loaderstop();
+      return;
+    }
+    const answer =
+      typeof reply.value === 'object' && reply.value !== null ? (reply.value as Record<string, unknown>) : {};
+    const userId = storedText(answer.juser_id);
+    if (userId !== null) {
+      storeSiteUserId(userId);
+      showAlert('Login Successful');
+      showSignedIn();
+      loaderstop();
+      fetchUserSpecificData(userId);
+    } else {
+      forgetSiteUserId();
+      showAlert('Invalid username or password');
+      loaderstop();
+    }
+    const facebookUser = storedText(answer.fbuser_id);
+    const facebookToken = storedText(answer.fbaccess_token);
+    if (facebookUser !== null && facebookToken !== null) {
+      storeCredential('fbToken', facebookToken);
+      facebookContinuation.FBUserDetails?.();
+    }
+  });
+}

@@ -1,0 +1,59 @@
+// The user's Favorites and Read it Later lists, mirrored from the content server into the local
+// tables, and sign-out.
+import { readRows } from '../catalogue/reply.ts';
+import { removeItem } from '../platform/kvstore.ts';
+import { showAlert } from '../shell/alerts.ts';
+import { resetlayout } from '../shell/dimming.ts';
+import { hide, region } from '../shell/regions.ts';
+import { PATHS, postJson } from '../shell/requests.ts';
+import { state } from '../state.ts';
+import { showSignedOut } from './accountbar.ts';
+import { isServerUserId } from './identity.ts';
+
+export const LISTS_FETCH_FAILED = 'Oops!!! Problem occured while fetching the data. Please restart the App';
+
+const LISTS = [
+  { table: 'myfavorite', member: 'favorite', fields: ['id', 'user_id', 'artid'] },
+  { table: 'readitlater', member: 'reatitlater', fields: ['itid', 'ituserid', 'itartid'] },
+] as const;
+
+/**
+ * Fetches both lists for the user and makes the local rows of that user what the server holds:
+ * in one transaction, the user's rows are replaced by the reply's. A failed fetch changes nothing;
+ * a reply that lacks one of the lists leaves that list's rows as they were.
+ */
+export function fetchUserSpecificData(userid: string): void {
+  if (!isServerUserId(userid)) {
+    showAlert('Please login first');
+    return;
+  }
+  state.db?.transaction(async (tx) => {
+    const reply = await postJson(PATHS.userLists, {}, [['userid', userid]]);
+    if (!reply.ok || typeof reply.value !== 'object' || reply.value === null || Array.isArray(reply.value)) {
+      showAlert(LISTS_FETCH_FAILED);
+      return;
+    }
+    const lists = reply.value as Record<string, unknown>;
+    for (const { table, member, fields } of LISTS) {
+      const rows = lists[member];
+      if (typeof rows !== 'object' || rows === null) continue;
+      tx.executeSql(`DELETE FROM ${table} WHERE userid = ?`, [userid]);
+      tx.executeBatch(
+        `INSERT INTO ${table} (id, userid, articleid) VALUES (?, ?, ?)`,
+        readRows(rows, fields),
+      );
+    }
+  });
+}
+
+export function signout(): void {
+  showAlert('Logged Out');
+  removeItem('fbToken');
+  removeItem('vodozo_registerId');
+  removeItem('Linkedin_token');
+  showSignedOut();
+  region('facebook_user').replaceChildren();
+  hide('invite-friend');
+  region('invite-friend').style.zIndex = '1';
+  resetlayout();
+}
