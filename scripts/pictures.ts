@@ -333,6 +333,20 @@ export const PICTURES: readonly [path: string, size: [number, number], svg: stri
     ),
   ],
   [
+    'images/settings.png',
+    [64, 64],
+    plain(
+      `<circle cx="32" cy="32" r="10" stroke="#fff" stroke-width="6" fill="none"/><path d="M32 8v10M32 46v10M8 32h10M46 32h10M15 15l7 7M42 42l7 7M15 49l7-7M42 22l7-7" stroke="#fff" stroke-width="6" stroke-linecap="round"/>`,
+    ),
+  ],
+  [
+    'images/invite.png',
+    [64, 64],
+    plain(
+      `<circle cx="26" cy="22" r="10" fill="#fff"/><path d="M8 54c0-12 8-20 18-20s18 8 18 20z" fill="#fff"/><path d="M50 24v18M41 33h18" stroke="#fff" stroke-width="6" stroke-linecap="round"/>`,
+    ),
+  ],
+  [
     'images/close.png',
     [64, 64],
     plain(
