@@ -1,4 +1,5 @@
 import { readFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 /** The names of the build's settings: the app's public configuration. */
@@ -26,7 +27,12 @@ export const SETTING_NAMES = [
 export type SettingName = (typeof SETTING_NAMES)[number];
 export type BuildSettings = Partial<Record<SettingName, string>>;
 
-export const DEMO_SETTINGS_FILE = fileURLToPath(new URL('./server/demo.env', import.meta.url));
+// import.meta.dirname: the file's own folder also when a test runs it in a browser-like environment.
+export const DEMO_SETTINGS_FILE = join(
+  import.meta.dirname ?? dirname(fileURLToPath(import.meta.url)),
+  'server',
+  'demo.env',
+);
 
 /** Reads a KEY=value file; blank lines and lines starting with # are skipped. */
 export function readEnvFile(path: string): Record<string, string> {

@@ -64,6 +64,10 @@ export interface TestServer {
   clearFaults(): Promise<void>;
   requests(): Promise<LoggedRequest[]>;
   publish(body: object): Promise<number[]>;
+  /** Registers a site account on the demo server; answers its user id. */
+  register(username: string, password: string): Promise<string>;
+  /** Adds a poster to a user's list on the demo server, as another device of the user would. */
+  addToList(task: 'wishlist' | 'itinerary', userId: string, posterId: string): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -87,6 +91,30 @@ export async function startServer(posters = 60): Promise<TestServer> {
     requests: async () => (await call('GET', '__demo/requests')) as LoggedRequest[],
     publish: async (body) =>
       ((await call('POST', '__demo/publish', body)) as { published: number[] }).published,
+    register: async (username, password) => {
+      const response = await fetch(`${url}index.php?option=com_quillonconsole&id=2&task=appregister`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        body: new URLSearchParams({
+          name: username,
+          username,
+          email: `${username}@example.org`,
+          password,
+          confirmPwd: password,
+        }),
+      });
+      return String(((await response.json()) as { juser_id: string }).juser_id);
+    },
+    addToList: async (task, userId, posterId) => {
+      const query = new URLSearchParams({
+        option: 'com_quillonconsole',
+        view: 'quillonconsole',
+        task,
+        artid: posterId,
+        useid: userId,
+      });
+      await fetch(`${url}index.php?${query}`, { method: 'POST' });
+    },
     close: () => app.close(),
   };
 }

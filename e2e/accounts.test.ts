@@ -1,0 +1,206 @@
+// Accounts in real Chromium against the demo server: sign-in, the lists, sign-out, registration.
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { anyAlert, cardIds, nextAlert, openApp, openList, openMenu, signInWith } from './app.ts';
+import { newProfile, type Profile, startServer, type TestServer } from './harness.ts';
+
+let server: TestServer;
+let profile: Profile;
+let seq = 0;
+const PASSWORD = 'correct horse 9';
+
+beforeAll(async () => {
+  server = await startServer(60);
+});
+afterAll(() => server.close());
+beforeEach(async () => {
+  await server.clearFaults();
+  profile = newProfile();
+});
+afterEach(() => profile.remove());
+
+/** A fresh site account for one test. */
+async function account(): Promise<{ username: string; id: string }> {
+  seq += 1;
+  const username = `reader${seq}`;
+  return { username, id: await server.register(username, PASSWORD) };
+}
+
+const indexRequests = async () => (await server.requests()).filter((r) => r.path === '/index.php').length;
+const listFetches = async () =>
+  (await server.requests()).filter((r) => r.path === '/json/APP/VelmoraApp_myfavorite.php').length;
+
+describe('signing in', () => {
+  it('refuses a one-space user name, sends a two-space one, and forgets the id on a refused password', async () => {
+    const { context, page } = await openApp(profile, server.url);
+    await signInWith(page, ' ', 'whatever');
+    expect(await nextAlert(page)).toBe('Please enter Username');
+    expect(await page.locator('#sign-in-popup').isVisible()).toBe(true);
+    await page.evaluate(() => localStorage.setItem('vodozo_registerId', '77'));
+    const before = await indexRequests();
+    await page.locator('#username').fill('  ');
+    await page.locator('#Login').click();
+    expect(await nextAlert(page)).toBe('Invalid username or password');
+    expect(await indexRequests()).toBe(before + 1);
+    expect(await page.evaluate(() => localStorage.getItem('vodozo_registerId'))).toBeNull();
+    expect(await page.locator('#sign-in-popup').isVisible()).toBe(false);
+    expect(await page.locator('#loader').isVisible()).toBe(false);
+    await context.close();
+  });
+
+  it('signs the demo account in and mirrors its lists once; a site-only user sees "Sign In" after a restart and keeps the lists', async () => {
+    const posters = await server.publish({ count: 2 });
+    await server.addToList('wishlist', '41', String(posters[0]));
+    await server.addToList('wishlist', '41', String(posters[1]));
+    let { context, page } = await openApp(profile, server.url);
+    const fetches = await listFetches();
+    await signInWith(page, 'demo', 'infographics');
+    expect(await nextAlert(page)).toBe('Login Successful');
+    expect(await page.locator('#myaccount-signout').isVisible()).toBe(true);
+    await expect.poll(listFetches).toBe(fetches + 1);
+    await openList(page, 'Favorites');
+    await expect.poll(() => cardIds(page)).toEqual([String(posters[1]), String(posters[0])]);
+    expect(await page.locator('#catstrip').textContent()).toBe('Favorites');
+    await context.close();
+
+    ({ context, page } = await openApp(profile, server.url));
+    await openMenu(page);
+    expect(await page.locator('#myaccount').isVisible()).toBe(true);
+    await openList(page, 'Favorites');
+    await expect.poll(() => cardIds(page)).toEqual([String(posters[1]), String(posters[0])]);
+    await context.close();
+  });
+});
+
+describe('the personal lists', () => {
+  it('adds posters, answers "already present" without asking the server, lists them newest first and removes them', async () => {
+    const user = await account();
+    const { context, page } = await openApp(profile, server.url);
+    await signInWith(page, user.username, PASSWORD);
+    expect(await nextAlert(page)).toBe('Login Successful');
+    const ids = (await cardIds(page)).slice(0, 3) as string[];
+    for (const id of ids) {
+      await page.locator(`.poster-card[data-id="${id}"] [data-action="favorite"]`).click();
+      expect(await nextAlert(page)).toBe('Favorite – Infographics added to Favorites');
+    }
+    const before = await indexRequests();
+    await page.locator(`.poster-card[data-id="${ids[0]}"] [data-action="favorite"]`).click();
+    expect(await nextAlert(page)).toBe('Favorite – Infographics already present in Favorites');
+    expect(await indexRequests()).toBe(before);
+
+    await openList(page, 'Favorites');
+    await expect.poll(() => cardIds(page)).toEqual([...ids].reverse());
+    await page.locator(`.poster-card[data-id="${ids[1]}"] [data-action="removeMyfavorite"]`).click();
+    expect(await nextAlert(page)).toBe('Infographics successfully removed.');
+    await expect.poll(() => cardIds(page)).toEqual([ids[2], ids[0]]);
+
+    await page.locator(`.poster-card[data-id="${ids[0]}"] [data-action="readitlater"]`).click();
+    expect(await nextAlert(page)).toBe('Read it Later – Infographics saved to Read it Later ');
+    await openList(page, 'Read It Later');
+    await expect.poll(() => cardIds(page)).toEqual([ids[0]]);
+    await server.fault('/index.php', { mode: 'fail', times: 1 });
+    await page.locator(`.poster-card[data-id="${ids[0]}"] [data-action="removeReadLater"]`).click();
+    expect(await anyAlert(page)).toBe(false);
+    expect(await cardIds(page)).toEqual([ids[0]]);
+
+    await openList(page, 'Favorites');
+    await expect.poll(() => cardIds(page)).toEqual([ids[2], ids[0]]);
+    await server.fault('/index.php', { mode: 'fail', times: 1 });
+    await page.locator(`.poster-card[data-id="${ids[2]}"] [data-action="removeMyfavorite"]`).click();
+    await expect
+      .poll(() => page.getByRole('alertdialog', { name: 'Message' }).textContent())
+      .toContain('Unable to Delete the Infographics');
+    await nextAlert(page);
+    expect(await cardIds(page)).toEqual([ids[2], ids[0]]);
+    expect(await page.locator('#loader').isVisible()).toBe(false);
+    await context.close();
+  });
+
+  it('takes back an add the server never got, so the next try reaches it', async () => {
+    const user = await account();
+    const { context, page } = await openApp(profile, server.url);
+    await signInWith(page, user.username, PASSWORD);
+    expect(await nextAlert(page)).toBe('Login Successful');
+    const id = (await cardIds(page))[4];
+    await server.fault('/index.php', { mode: 'fail', times: 1 });
+    await page.locator(`.poster-card[data-id="${id}"] [data-action="readitlater"]`).click();
+    expect(await nextAlert(page)).toBe(
+      'Oops!!! Problem occured while adding the infographics in your Read it Later',
+    );
+    await page.locator(`.poster-card[data-id="${id}"] [data-action="readitlater"]`).click();
+    expect(await nextAlert(page)).toBe('Read it Later – Infographics saved to Read it Later ');
+    await context.close();
+  });
+
+  it('shows each of two users on one device only their own rows, and asks to sign in after sign-out', async () => {
+    const [first, second] = [await account(), await account()];
+    const posters = await server.publish({ count: 2 });
+    await server.addToList('itinerary', first.id, String(posters[0]));
+    await server.addToList('itinerary', second.id, String(posters[1]));
+    const { context, page } = await openApp(profile, server.url);
+    for (const [user, poster] of [
+      [first, posters[0]],
+      [second, posters[1]],
+    ] as const) {
+      await signInWith(page, user.username, PASSWORD);
+      expect(await nextAlert(page)).toBe('Login Successful');
+      await openList(page, 'Read It Later');
+      await expect.poll(() => cardIds(page)).toEqual([String(poster)]);
+      await openMenu(page);
+      await page.locator('#signout').click();
+      expect(await nextAlert(page)).toBe('Logged Out');
+    }
+    await openList(page, 'Read It Later');
+    expect(await nextAlert(page)).toBe('Please Login First');
+    expect(await page.evaluate(() => localStorage.getItem('vodozo_registerId'))).toBeNull();
+    await context.close();
+  });
+
+  it('empties the grid for an empty list and says so', async () => {
+    const user = await account();
+    const { context, page } = await openApp(profile, server.url);
+    await signInWith(page, user.username, PASSWORD);
+    expect(await nextAlert(page)).toBe('Login Successful');
+    await openList(page, 'Favorites');
+    expect(await nextAlert(page)).toBe('No Infographics in Favorite');
+    expect(await page.locator('.poster-card').count()).toBe(0);
+    expect(await page.locator('#catstrip').textContent()).toBe('Favorites');
+    await context.close();
+  });
+});
+
+describe('registration', () => {
+  it('checks the form in order, registers, and the new account signs in', async () => {
+    const { context, page } = await openApp(profile, server.url);
+    await openMenu(page);
+    await page.locator('#myaccount').click();
+    await page.locator('#register-here').click();
+    expect(await page.locator('#newUser').isVisible()).toBe(true);
+    expect(await page.locator('#sign-in-popup').isVisible()).toBe(false);
+    const fill = async (values: Record<string, string>) => {
+      for (const [id, value] of Object.entries(values)) await page.locator(`#${id}`).fill(value);
+      await page.locator('#register').click();
+    };
+    const cases: [Record<string, string>, string][] = [
+      [{ userName: ' ', userEmail: '', pwd: '', confirmPwd: '' }, 'Please enter Username'],
+      [{ userName: 'newreader', userEmail: ' ' }, 'Please enter Email ID'],
+      [{ userEmail: 'new@reader.example.org', pwd: ' ' }, 'Please enter Password'],
+      [{ userEmail: 'n@reader.org', pwd: 'pass word' }, 'Please enter Valid Email ID'],
+      [
+        { userEmail: 'newreader@example.org', confirmPwd: 'Pass word' },
+        'Password and Confirm Password do not match',
+      ],
+    ];
+    for (const [values, message] of cases) {
+      await fill(values);
+      expect(await nextAlert(page)).toBe(message);
+    }
+    await fill({ confirmPwd: 'pass word' });
+    expect(await nextAlert(page)).toBe(
+      'Your login details has been sent to your emailid. Please check your inbox or spam folder and login again',
+    );
+    expect(await page.locator('#newUser').isVisible()).toBe(false);
+    await signInWith(page, 'newreader', 'pass word');
+    expect(await nextAlert(page)).toBe('Login Successful');
+    await context.close();
+  });
+});

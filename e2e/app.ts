@@ -1,0 +1,68 @@
+// Driving the app's page in the browser tests: opening it on a profile, reading and closing its
+// alert dialogs, and the page's own regions.
+import type { BrowserContextOptions, Page } from 'playwright-core';
+import { expect } from 'vitest';
+import type { Profile } from './harness.ts';
+
+export const PHONE: BrowserContextOptions = {
+  viewport: { width: 412, height: 915 },
+  screen: { width: 412, height: 915 },
+  deviceScaleFactor: 2,
+  isMobile: true,
+  hasTouch: true,
+};
+
+/** Opens the app on the profile and waits for the front page's cards. */
+export async function openApp(profile: Profile, url: string, options: BrowserContextOptions = PHONE) {
+  const context = await profile.open(options);
+  const page = await context.newPage();
+  const problems: string[] = [];
+  page.on('pageerror', (error) => problems.push(error.message));
+  page.on('dialog', (dialog) => {
+    problems.push(`browser dialog: ${dialog.message()}`);
+    void dialog.dismiss();
+  });
+  await page.goto(url);
+  await expect.poll(() => page.locator('.poster-card').count(), { timeout: 15_000 }).toBeGreaterThan(0);
+  await expect.poll(() => page.locator('#loader').isVisible()).toBe(false);
+  return { context, page, problems };
+}
+
+/** Waits for the next alert dialog, closes it with its button and answers its message. */
+export async function nextAlert(page: Page): Promise<string> {
+  const dialog = page.locator('.platform-alert').first();
+  await dialog.waitFor({ state: 'visible', timeout: 10_000 });
+  const message = (await dialog.locator('p').textContent()) ?? '';
+  await dialog.locator('button').click();
+  return message;
+}
+
+/** Waits a moment and answers whether any alert is showing. */
+export async function anyAlert(page: Page, waitMs = 600): Promise<boolean> {
+  await page.waitForTimeout(waitMs);
+  return page.locator('.platform-alert').isVisible();
+}
+
+export async function openMenu(page: Page): Promise<void> {
+  if ((await page.locator('#sidebar').evaluate((el) => (el as HTMLElement).style.width)) !== '44px') {
+    await page.locator('#menu-button').click();
+  }
+}
+
+export async function signInWith(page: Page, username: string, password: string): Promise<void> {
+  await openMenu(page);
+  await page.locator('#myaccount').click();
+  await page.locator('#username').fill(username);
+  await page.locator('#password').fill(password);
+  await page.locator('#Login').click();
+}
+
+export async function openList(page: Page, entry: 'Favorites' | 'Read It Later'): Promise<void> {
+  await openMenu(page);
+  await page.locator('#menufixed .menu-entry', { hasText: entry }).click();
+}
+
+export const cardIds = (page: Page) =>
+  page
+    .locator('#masonry-container .poster-card')
+    .evaluateAll((cards) => cards.map((c) => (c as HTMLElement).dataset.id));
