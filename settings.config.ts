@@ -22,6 +22,7 @@ export const SETTING_NAMES = [
   'PINTEREST_URL',
   'STORE_LISTING_URL',
   'REQUEST_TIMEOUT_MS',
+  'CONTACTS_SOURCE',
 ] as const;
 
 export type SettingName = (typeof SETTING_NAMES)[number];

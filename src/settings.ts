@@ -35,6 +35,10 @@ export const LINKEDIN_API_URL = withSlash(address('LINKEDIN_API_URL', 'demo/link
 export const PINTEREST_URL = withSlash(address('PINTEREST_URL', 'demo/pinterest/'));
 export const STORE_LISTING_URL = address('STORE_LISTING_URL', 'demo/store/infographics');
 
+/** Where the contacts come from: the device's picker, or the demo build's own address book. */
+export const CONTACTS_SOURCE: 'device' | 'demo' =
+  (built.CONTACTS_SOURCE ?? (built.CONTENT_BASE_URL ? 'device' : 'demo')) === 'demo' ? 'demo' : 'device';
+
 /** How long any request may take before it counts as failed. */
 export const REQUEST_TIMEOUT_MS = positiveNumber(built.REQUEST_TIMEOUT_MS, 30_000);
 

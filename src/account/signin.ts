@@ -1,6 +1,7 @@
 // Site sign-in: the sign-in popup, its checks and the applogin request.
 import { closeSideMenu } from '../browse/sidemenu.ts';
 import { storedText } from '../catalogue/reply.ts';
+import { FBUserDetails } from '../share/facebook.ts';
 import { showAlert } from '../shell/alerts.ts';
 import { resetlayout, showDimming } from '../shell/dimming.ts';
 import { loaderstart, loaderstop } from '../shell/loader.ts';
@@ -10,9 +11,6 @@ import { showSignedIn } from './accountbar.ts';
 import { validateBlank } from './forms.ts';
 import { forgetSiteUserId, storeCredential, storeSiteUserId } from './identity.ts';
 import { fetchUserSpecificData } from './sync.ts';
-
-/** What a linked Facebook account goes on to (the Facebook sign-in's user details). */
-export const facebookContinuation: { FBUserDetails?: () => void; fbinit?: () => void } = {};
 
 export function signIn(): void {
   closeSideMenu();
@@ -71,7 +69,7 @@ export function login(): void {
     const facebookToken = storedText(answer.fbaccess_token);
     if (facebookUser !== null && facebookToken !== null) {
       storeCredential('fbToken', facebookToken);
-      facebookContinuation.FBUserDetails?.();
+      FBUserDetails();
     }
   });
 }

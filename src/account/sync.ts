@@ -51,9 +51,11 @@ export function signout(): void {
   removeItem('fbToken');
   removeItem('vodozo_registerId');
   removeItem('Linkedin_token');
+  // Every credential goes: the next person on this device cannot tweet as this one.
+  removeItem('twitter');
   showSignedOut();
   region('facebook_user').replaceChildren();
   hide('invite-friend');
-  region('invite-friend').style.zIndex = '1';
+  region('invite-friend').style.zIndex = '';
   resetlayout();
 }

@@ -15,6 +15,10 @@ export interface HttpRequest {
   noCache?: boolean;
   /** Milliseconds before the request is abandoned. */
   timeoutMs: number;
+  /** Extra request headers (an Authorization header, a content type for a raw body). */
+  headers?: Record<string, string>;
+  /** A raw body, sent as given (an XML document); `form` wins when both are given. */
+  body?: string;
 }
 
 export type HttpFailure =
@@ -51,10 +55,14 @@ export async function requestText(req: HttpRequest): Promise<HttpResult<string>>
   const timer = setTimeout(() => controller.abort(), req.timeoutMs);
   const init: RequestInit = { method: req.method, signal: controller.signal };
   if (req.noCache) init.cache = 'no-store';
+  const headers: Record<string, string> = { ...req.headers };
   if (req.form !== undefined) {
     init.body = encodeParams(req.form);
-    init.headers = { 'Content-Type': 'application/x-www-form-urlencoded' };
+    headers['Content-Type'] = 'application/x-www-form-urlencoded';
+  } else if (req.body !== undefined) {
+    init.body = req.body;
   }
+  init.headers = headers;
   try {
     const response = await fetcher(requestUrl(req.url, req.query), init);
     // The body is read under the same time limit: a reply that stalls half way fails too.

@@ -20,10 +20,18 @@ import { DbLoaded } from '../catalogue/frontpage.ts';
 import { loaded } from '../catalogue/gridscroller.ts';
 import { useCatalogueWorker } from '../catalogue/schema.ts';
 import { onDeviceReady } from '../platform/bridge.ts';
+import { demoAddressBook, useContactsProvider } from '../platform/contacts.ts';
 import { getItem } from '../platform/kvstore.ts';
 import { log } from '../platform/log.ts';
 import { createOverlay } from '../platform/overlay.ts';
 import { getSize, type ScreenSizeResult } from '../platform/screensize.ts';
+import { CONTACTS_SOURCE } from '../settings.ts';
+import { fbinit } from '../share/facebook.ts';
+import { createPostPopup, getFbfriends, inviteClose, sentInv } from '../share/facebook-posts.ts';
+import { createlkpopup } from '../share/linkedin.ts';
+import { email_send, mail_send, mailclose, mailshare_poster } from '../share/mail.ts';
+import { pininit } from '../share/pinterest.ts';
+import { tweet, tweetinit } from '../share/twitter.ts';
 import { state } from '../state.ts';
 import type { Layout } from './device-class.ts';
 import { tabletLookFor } from './device-class.ts';
@@ -31,9 +39,10 @@ import { loaderstart } from './loader.ts';
 import { buildMainPage } from './page.ts';
 import { setUpPopupScrollers } from './popup-scrollers.ts';
 import { region } from './regions.ts';
-import { type PageActions, wireMainPage } from './wiring.ts';
+import { cancel, type PageActions, wireMainPage } from './wiring.ts';
 
 const id = (element: HTMLElement) => element.dataset.id ?? '';
+const source = (element: HTMLElement) => Number(element.dataset.source ?? '0');
 
 /** What each tap on the page does, by region and action. */
 const PAGE_ACTIONS: PageActions = {
@@ -52,10 +61,30 @@ const PAGE_ACTIONS: PageActions = {
     readitlater: myreaditlater,
     signIn,
     signout,
+    getFbfriends,
   },
-  dialogs: { signInClose, newUser, login, newUserClose, registerUser },
+  dialogs: {
+    signInClose,
+    newUser,
+    login,
+    fbinit,
+    newUserClose,
+    registerUser,
+    tweet,
+    cancel,
+    inviteClose,
+    sentInv: (row) => sentInv(id(row)),
+    mailclose,
+    mail_send,
+  },
+  contactTicked: (box) => email_send(box, box.dataset.email ?? ''),
   popup: {
     favorite: (button) => addtofavorite(id(button)),
+    createPostPopup: (button) => createPostPopup(id(button), source(button)),
+    tweetinit: (button) => tweetinit(id(button), source(button)),
+    pininit: (button) => pininit(id(button), source(button)),
+    createlkpopup: (button) => createlkpopup(id(button), source(button)),
+    mailshare_poster: (button) => mailshare_poster(id(button), source(button)),
   },
   shareBarTapped: share_slide,
   searchword,
@@ -69,6 +98,7 @@ export interface LayoutStyles {
 
 export function startMainPage(layout: Layout, styles: LayoutStyles = {}): void {
   useCatalogueWorker();
+  if (CONTACTS_SOURCE === 'demo') useContactsProvider(demoAddressBook);
   buildMainPage(layout);
   createOverlay(region('cboxOverlay'));
   wireMainPage(PAGE_ACTIONS);

@@ -5,8 +5,8 @@ import type { Layout } from './device-class.ts';
 import { h } from './dom.ts';
 
 export function buildMainPage(layout: Layout): void {
-  const button = (id: string, text: string, extra: Record<string, string> = {}) =>
-    h('button', { type: 'button', id, ...extra }, text);
+  const button = (id: string, text: string, action?: string) =>
+    h('button', { type: 'button', id, ...(action ? { 'data-action': action } : {}) }, text);
 
   document.body.classList.add(`layout-${layout}`);
   document.body.append(
@@ -37,7 +37,7 @@ export function buildMainPage(layout: Layout): void {
         h('div', { id: 'loggedin_user' }),
         h(
           'button',
-          { type: 'button', id: 'usersignout', 'aria-label': 'Close' },
+          { type: 'button', id: 'usersignout', 'data-action': 'inviteClose', 'aria-label': 'Close' },
           h('img', { src: 'images/close.png', alt: '' }),
         ),
       ),
@@ -179,8 +179,8 @@ export function buildMainPage(layout: Layout): void {
       },
       h('h2', { id: 'tw-title' }, 'Twitter Share'),
       h('textarea', { id: 'TWMsgFL', 'aria-label': 'Message' }),
-      button('shareMSGTW', 'Share'),
-      button('cancelShareTW', 'Cancel'),
+      button('shareMSGTW', 'Share', 'tweet'),
+      button('cancelShareTW', 'Cancel', 'cancel'),
     ),
     h('div', { id: 'cboxOverlay', style: 'display:none;opacity:0' }),
     h(
@@ -192,8 +192,8 @@ export function buildMainPage(layout: Layout): void {
         h(
           'div',
           { id: 'mailshare', style: 'display:none' },
-          button('btnmailclose', 'Cancel'),
-          button('btnmail', 'Send'),
+          button('btnmailclose', 'Cancel', 'mailclose'),
+          button('btnmail', 'Send', 'mail_send'),
           h('div', { id: 'contactdisplay' }),
         ),
         h('div', { id: 'side-social' }),

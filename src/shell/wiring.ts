@@ -9,8 +9,10 @@ export interface PageActions {
   cards: Record<string, Handler>;
   /** The side bar: the menu button, the fixed entries, the categories, the account bar. */
   menu: Record<string, Handler>;
-  /** The sign-in and registration popups' buttons. */
+  /** The buttons of the popups and panels: sign-in, registration, Twitter, invite, mail. */
   dialogs: Record<string, Handler>;
+  /** A contact's tick box in the mail panel changed. */
+  contactTicked: (box: HTMLInputElement) => void;
   /** The poster popup: its "Favorite" button and the share bar's buttons. */
   popup: Record<string, Handler>;
   /** Runs after any tap on the share bar. */
@@ -52,15 +54,18 @@ export function wireMainPage(handlers: PageActions): void {
   delegate('masonry-container', handlers.cards);
   delegate('sidebar', handlers.menu);
   delegate('zoomscroller', handlers.popup);
-  delegate('sign-in-popup', handlers.dialogs);
-  delegate('newUser', handlers.dialogs);
+  for (const panel of ['sign-in-popup', 'newUser', 'twsharePolicyFL', 'invite-friend', 'mailshare']) {
+    delegate(panel, handlers.dialogs);
+  }
+  region('contactdisplay').addEventListener('change', (event) => {
+    if (event.target instanceof HTMLInputElement) handlers.contactTicked(event.target);
+  });
   for (const form of ['login_frm', 'register_frm'])
     region(form).addEventListener('submit', (e) => e.preventDefault());
   delegate('side-social', handlers.popup, handlers.shareBarTapped);
   document.addEventListener('keyup', yourFunction);
   region('mod-search-searchword').addEventListener('focus', handlers.clear_sidebar);
   region('searchword').addEventListener('click', handlers.searchword);
-  region('cancelShareTW').addEventListener('click', cancel);
   // The page itself never scrolls or zooms: only the touch scrollers move content.
   document.addEventListener('touchmove', (event) => event.preventDefault(), { passive: false });
   document.addEventListener('gesturestart', (event) => event.preventDefault());

@@ -1,0 +1,121 @@
+// Posting a poster to the user's Facebook feed, and the invite panel with the user's friends.
+import { siteUserId } from '../account/identity.ts';
+import { closeSideMenu } from '../browse/sidemenu.ts';
+import { requestJson } from '../platform/http.ts';
+import { getItem } from '../platform/kvstore.ts';
+import { networkPicture } from '../platform/pictures.ts';
+import { FB_GRAPH_URL, REQUEST_TIMEOUT_MS, STORE_LISTING_URL } from '../settings.ts';
+import { showAlert } from '../shell/alerts.ts';
+import { resetlayout, showDimming } from '../shell/dimming.ts';
+import { h } from '../shell/dom.ts';
+import { loaderstart, loaderstop } from '../shell/loader.ts';
+import { hide, region, show } from '../shell/regions.ts';
+import { state } from '../state.ts';
+import { FIXED_PICTURE, fbinit, POST_DESCRIPTION, post } from './facebook.ts';
+import { readShareData } from './sharedata.ts';
+
+export const POSTED = 'Infographic posted on Facebook';
+export const POST_FAILED = 'Failed To Post the Infographic';
+export const INVITED = 'Invite posted on Facebook';
+export const INVITE_FAILED = 'Failed To Post the Invite';
+export const FRIENDS_FAILED = 'Failed to get the friends list';
+export const INVITATION =
+  'Join me on Velmora, an app that changes the way infographics are seen, posted or shared. Check out my collection of favorite infographics too!';
+
+export function createPostPopup(id: string, source: number): void {
+  if (getItem('fbToken') === null) {
+    loaderstop();
+    fbinit();
+    return;
+  }
+  void readShareData(id, source).then(async (poster) => {
+    if (!poster) return;
+    const posted = await post('feed', [
+      ['link', poster.webAddressWithoutScheme],
+      ['name', poster.title],
+      ['message', poster.description],
+      ['description', POST_DESCRIPTION],
+      ['picture', poster.imageAddress],
+      ['caption', 'Velmora'],
+    ]);
+    showAlert(posted ? POSTED : POST_FAILED);
+  });
+}
+
+export function getFbfriends(): void {
+  closeSideMenu();
+  const token = getItem('fbToken');
+  if (siteUserId() === null || token === null) {
+    showAlert('Please Login Using Facebook');
+    loaderstop();
+    return;
+  }
+  loaderstart();
+  state.myScroll?.scrollToTop();
+  region('invite_scroller').replaceChildren();
+  show('invite-friend');
+  showDimming();
+  void requestJson({
+    method: 'GET',
+    url: `${FB_GRAPH_URL}me/friends`,
+    query: [['access_token', token]],
+    timeoutMs: REQUEST_TIMEOUT_MS,
+  }).then((reply) => {
+    if (!reply.ok) {
+      loaderstop();
+      showAlert(FRIENDS_FAILED);
+      return;
+    }
+    loadFriendsList(reply.value);
+  });
+}
+
+/** Fills the invite panel: a row for every friend of the reply, in its order. */
+export function loadFriendsList(reply: unknown): void {
+  loaderstart();
+  const data =
+    typeof reply === 'object' && reply !== null && Array.isArray((reply as { data?: unknown }).data)
+      ? ((reply as { data: unknown[] }).data as unknown[])
+      : [];
+  const rows = document.createDocumentFragment();
+  for (const friend of data) {
+    if (typeof friend !== 'object' || friend === null) continue;
+    const { id, name } = friend as { id?: unknown; name?: unknown };
+    const friendId = id === undefined || id === null ? '' : String(id);
+    rows.append(
+      h(
+        'div',
+        { class: 'friend-row' },
+        networkPicture(`${FB_GRAPH_URL}${encodeURIComponent(friendId)}/picture`, '', 'friend-picture'),
+        h('span', { class: 'friend-name' }, name === undefined || name === null ? '' : String(name)),
+        h(
+          'button',
+          { type: 'button', class: 'invite-button', 'data-action': 'sentInv', 'data-id': friendId },
+          'Invite',
+        ),
+      ),
+      h('hr', { class: 'separator' }),
+    );
+  }
+  region('invite_scroller').append(rows);
+  state.myScroll_invite_friend?.refresh();
+  loaderstop();
+}
+
+/** Publishes the invitation on the user's own feed; the friend's id is not part of it. */
+export function sentInv(_friendId: string): void {
+  void post('feed', [
+    ['message', INVITATION],
+    ['name', 'Invite friends'],
+    ['description', POST_DESCRIPTION],
+    ['link', STORE_LISTING_URL],
+    ['picture', FIXED_PICTURE],
+    ['caption', 'Velmora'],
+  ]).then((posted) => showAlert(posted ? INVITED : INVITE_FAILED));
+}
+
+export function inviteClose(): void {
+  hide('invite-friend');
+  resetlayout();
+  region('invite-friend').style.zIndex = '';
+}

@@ -1,0 +1,214 @@
+// Facebook sign-in and user details: the authorization dialog in the in-app browser window, the
+// code exchange, the profile, the link to a site account, and the publish request `post`.
+import { showSignedIn } from '../account/accountbar.ts';
+import { siteUserId, storeCredential, storeSiteUserId } from '../account/identity.ts';
+import { fetchUserSpecificData } from '../account/sync.ts';
+import { storedText } from '../catalogue/reply.ts';
+import { type BrowserWindow, openBrowserWindow } from '../platform/browserwindow.ts';
+import { requestJson, requestText } from '../platform/http.ts';
+import { getItem, setItem } from '../platform/kvstore.ts';
+import { networkPicture } from '../platform/pictures.ts';
+import { randomText } from '../platform/random.ts';
+import {
+  CONTENT_BASE_URL,
+  FB_CLIENT_ID,
+  FB_GRAPH_URL,
+  FB_REDIRECT_URI,
+  FB_SECRET,
+  REQUEST_TIMEOUT_MS,
+  STORE_LISTING_URL,
+} from '../settings.ts';
+import { showAlert } from '../shell/alerts.ts';
+import { resetlayout } from '../shell/dimming.ts';
+import { loaderstop } from '../shell/loader.ts';
+import { hide, region } from '../shell/regions.ts';
+import { OPTION, siteJson } from '../shell/requests.ts';
+import { legacyEscape } from './encoding.ts';
+
+export const SCOPE =
+  'read_friendlists,read_stream,publish_stream,email,status_update,publish_checkins,user_checkins,user_location,user_status';
+export const FIXED_PICTURE = `${CONTENT_BASE_URL}images/infographics-linkedin.png`;
+export const POST_DESCRIPTION = 'Changing the way infographics are posted and shared!';
+export const POPUP_BLOCKED = 'Please allow pop-up windows for Infographics, then try again.';
+
+let dialog: { window: BrowserWindow; state: string } | null = null;
+
+/** Opens Facebook's authorization dialog; each authorization carries a fresh random `state`. */
+export function fbinit(): void {
+  const authState = randomText();
+  const query = new URLSearchParams([
+    ['client_id', FB_CLIENT_ID],
+    ['redirect_uri', FB_REDIRECT_URI],
+    ['display', 'touch'],
+    ['scope', SCOPE],
+    ['state', authState],
+  ]);
+  const opened = openBrowserWindow(
+    `${FB_GRAPH_URL}oauth/authorize?${query}`,
+    { locationBar: true },
+    onLocationChange,
+  );
+  if (!opened.ok) {
+    showAlert(POPUP_BLOCKED);
+    return;
+  }
+  dialog = { window: opened.window, state: authState };
+}
+
+/** Every address the dialog's window loads; only the redirect address with a code and our state counts. */
+export function onLocationChange(address: string): void {
+  if (!address.startsWith(FB_REDIRECT_URI) || !dialog) return;
+  const params = new URL(address).searchParams;
+  const code = params.get('code');
+  if (!code || params.get('state') !== dialog.state) return;
+  const { window } = dialog;
+  dialog = null;
+  void requestText({
+    method: 'POST',
+    url: `${FB_GRAPH_URL}oauth/access_token`,
+    query: [
+      ['client_id', FB_CLIENT_ID],
+      ['redirect_uri', FB_REDIRECT_URI],
+      ['client_secret', FB_SECRET],
+      ['code', code],
+    ],
+    form: [],
+    timeoutMs: REQUEST_TIMEOUT_MS,
+  }).then((reply) => {
+    const token = reply.ok ? accessTokenOf(reply.value) : null;
+    if (!token) {
+      window.close();
+      return;
+    }
+    storeCredential('fbToken', token);
+    showSignedIn();
+    region('cboxOverlay').style.opacity = '0';
+    window.close();
+    init();
+    resetlayout();
+    createFirstPost(
+      'Started using Infographics app.',
+      'An app for infographics lovers! Packed with thousands of infographics and friendly pin board style interface, Velmora changes the way you see infographics. No more hassles in posting and sharing infographics.',
+    );
+  });
+}
+
+/** The token of a Graph token reply: JSON `{"access_token": …}` or form-encoded `access_token=…&expires=…`. */
+export function accessTokenOf(reply: string): string | null {
+  try {
+    const parsed: unknown = JSON.parse(reply);
+    if (typeof parsed === 'object' && parsed !== null)
+      return storedText((parsed as Record<string, unknown>).access_token);
+  } catch {
+    // not JSON: the form-encoded reply
+  }
+  const token = new URLSearchParams(reply).get('access_token');
+  return token === null || token === '' ? null : token;
+}
+
+/** The continuation of a Facebook sign-in: the user details with a token stored, otherwise the dialog. */
+export function init(): void {
+  if (getItem('fbToken') !== null) FBUserDetails();
+  else fbinit();
+}
+
+export function FBUserDetails(): void {
+  const token = getItem('fbToken') ?? '';
+  void requestJson({
+    method: 'GET',
+    url: `${FB_GRAPH_URL}me`,
+    query: [['access_token', token]],
+    timeoutMs: REQUEST_TIMEOUT_MS,
+  }).then((reply) => {
+    if (!reply.ok || typeof reply.value !== 'object' || reply.value === null) return;
+    const profile = reply.value as Record<string, unknown>;
+    const field = (name: string) => storedText(profile[name]);
+    const id = field('id');
+    const name = field('name');
+    if (id !== null) setItem('fbuserId', id);
+    if (name !== null) setItem('fbUserName', name);
+    const username = field('username');
+    region('facebook_user').replaceChildren(
+      ...(username
+        ? [
+            networkPicture(
+              `${FB_GRAPH_URL}${encodeURIComponent(username)}/picture?type=large`,
+              name ?? '',
+              'facebook-picture',
+            ),
+          ]
+        : []),
+    );
+    hide('sign-in-popup');
+    const email = field('email');
+    if (email !== null) setItem('email_id', email);
+    region('loggedin_user').textContent = `${field('first_name') ?? ''} ${field('last_name') ?? ''}`;
+    linkSiteAccount(profile);
+  });
+}
+
+/** The record the content server links a Facebook user by; members without a profile value are left out. */
+export function fbUserRecord(profile: Record<string, unknown>): Record<string, string> {
+  const record: Record<string, string> = {};
+  for (const [member, field] of [
+    ['first_name', 'first_name'],
+    ['last_name', 'last_name'],
+    ['email', 'email'],
+    ['fbUserId', 'id'],
+  ] as const) {
+    const value = storedText(profile[field]);
+    if (value !== null) record[member] = value;
+  }
+  return record;
+}
+
+function linkSiteAccount(profile: Record<string, unknown>): void {
+  const stored = siteUserId();
+  if (stored !== null) {
+    fetchUserSpecificData(stored);
+    return;
+  }
+  void siteJson(
+    [
+      ['option', OPTION],
+      ['task', 'autoRegister'],
+      ['fbUser', JSON.stringify(fbUserRecord(profile))],
+    ],
+    [],
+  ).then((reply) => {
+    if (!reply.ok || typeof reply.value !== 'object' || reply.value === null) return;
+    const userId = storedText((reply.value as Record<string, unknown>).user_id);
+    if (userId === null) return;
+    storeSiteUserId(userId);
+    fetchUserSpecificData(userId);
+  });
+}
+
+/** Publishes on the signed-in user's Graph edge `me/{type}`; settles with whether Facebook took it. */
+export async function post(type: string, fields: readonly (readonly [string, string])[]): Promise<boolean> {
+  const encoded = fields
+    .map(
+      ([name, value]) => `&${name}=${name === 'message' ? legacyEscape(value) : encodeURIComponent(value)}`,
+    )
+    .join('');
+  const token = encodeURIComponent(getItem('fbToken') ?? '');
+  const reply = requestText({
+    method: 'POST',
+    url: `${FB_GRAPH_URL}me/${type}?access_token=${token}${encoded}`,
+    form: [],
+    timeoutMs: REQUEST_TIMEOUT_MS,
+  });
+  loaderstop();
+  return (await reply).ok;
+}
+
+export function createFirstPost(title: string, text: string): void {
+  void post('feed', [
+    ['message', text],
+    ['name', title],
+    ['description', POST_DESCRIPTION],
+    ['link', STORE_LISTING_URL],
+    ['picture', FIXED_PICTURE],
+    ['caption', 'Velmora'],
+  ]);
+}

@@ -1,0 +1,128 @@
+// LinkedIn sharing: the OAuth 2.0 authorization-code flow once (the token is kept), then one share
+// document per share.
+import { storeCredential } from '../account/identity.ts';
+import { storedText } from '../catalogue/reply.ts';
+import { messageBox } from '../platform/alert.ts';
+import { type BrowserWindow, openBrowserWindow } from '../platform/browserwindow.ts';
+import { requestJson, requestXml } from '../platform/http.ts';
+import { getItem, setItem } from '../platform/kvstore.ts';
+import { randomText } from '../platform/random.ts';
+import {
+  LINKEDIN_API_URL,
+  LINKEDIN_CLIENT_ID,
+  LINKEDIN_OAUTH_URL,
+  LINKEDIN_REDIRECT_URI,
+  LINKEDIN_SECRET,
+  REQUEST_TIMEOUT_MS,
+} from '../settings.ts';
+import { showAlert } from '../shell/alerts.ts';
+import { loaderstop } from '../shell/loader.ts';
+import { POPUP_BLOCKED } from './facebook.ts';
+import { readShareData, type ShareData } from './sharedata.ts';
+
+/** Sent as written: seven permissions separated by encoded blanks. */
+export const LINKEDIN_SCOPE =
+  'r_fullprofile%20r_emailaddress%20r_network%20r_contactinfo%20rw_nus%20rw_groups%20w_messages';
+export const SHARE_COMMENT = 'Velmora is Great APP to read interesting information about various facts!!';
+export const LINKEDIN_POSTED = 'Infographic Posted on Linkedin';
+export const LINKEDIN_FAILED = 'Failed To Post the Infographic';
+
+let authorization: { window: BrowserWindow; state: string } | null = null;
+
+export function createlkpopup(id: string, source: number): void {
+  setItem('lkpostid', id);
+  setItem('linkedincnt', String(source));
+  if (getItem('Linkedin_token') === null) void messageBox('Initalizing Login').then(lkinit);
+  else void messageBox('Sharing the Post').then(lksharepost);
+}
+
+/** Opens LinkedIn's authorization page; each authorization carries a fresh random `state`. */
+export function lkinit(): void {
+  const authState = randomText();
+  const query = [
+    'response_type=code',
+    `client_id=${encodeURIComponent(LINKEDIN_CLIENT_ID)}`,
+    `scope=${LINKEDIN_SCOPE}`,
+    `state=${authState}`,
+    `redirect_uri=${encodeURIComponent(LINKEDIN_REDIRECT_URI)}`,
+  ].join('&');
+  const opened = openBrowserWindow(
+    `${LINKEDIN_OAUTH_URL}uas/oauth2/authorization?${query}`,
+    { locationBar: true },
+    lkonLocationChange,
+  );
+  if (!opened.ok) {
+    showAlert(POPUP_BLOCKED);
+    return;
+  }
+  authorization = { window: opened.window, state: authState };
+}
+
+export function lkonLocationChange(address: string): void {
+  if (!address.startsWith(LINKEDIN_REDIRECT_URI) || !authorization) return;
+  const at = address.indexOf('code=');
+  if (at < 0) return;
+  const code = address.slice(at + 5).split('&')[0] ?? '';
+  const state = new URL(address).searchParams.get('state');
+  if (state !== authorization.state) return;
+  const { window } = authorization;
+  authorization = null;
+  void requestJson({
+    method: 'POST',
+    url: `${LINKEDIN_OAUTH_URL}uas/oauth2/accessToken`,
+    query: [
+      ['grant_type', 'authorization_code'],
+      ['code', decodeURIComponent(code)],
+      ['redirect_uri', LINKEDIN_REDIRECT_URI],
+      ['client_id', LINKEDIN_CLIENT_ID],
+      ['client_secret', LINKEDIN_SECRET],
+    ],
+    form: [],
+    timeoutMs: REQUEST_TIMEOUT_MS,
+  }).then((reply) => {
+    window.close();
+    const token =
+      reply.ok && typeof reply.value === 'object' && reply.value !== null
+        ? storedText((reply.value as Record<string, unknown>).access_token)
+        : null;
+    if (token === null) return;
+    storeCredential('Linkedin_token', token);
+    lksharepost();
+  });
+}
+
+/** The share document, built as an XML tree and serialized (texts escaped by the serializer). */
+export function shareDocument(poster: ShareData): string {
+  const doc = document.implementation.createDocument(null, 'share', null);
+  const root = doc.documentElement;
+  const element = (parent: Element, name: string, text?: string) => {
+    const child = doc.createElement(name);
+    if (text !== undefined) child.textContent = text;
+    parent.append(child);
+    return child;
+  };
+  element(root, 'comment', SHARE_COMMENT);
+  const content = element(root, 'content');
+  element(content, 'title', poster.title);
+  element(content, 'description', poster.description);
+  element(content, 'submitted-url', poster.webAddressWithoutScheme);
+  element(content, 'submitted-image-url', poster.imageAddress);
+  element(element(root, 'visibility'), 'code', 'anyone');
+  return `<?xml version="1.0" encoding="UTF-8"?>${new XMLSerializer().serializeToString(doc)}`;
+}
+
+export function lksharepost(): void {
+  void readShareData(getItem('lkpostid') ?? '', getItem('linkedincnt')).then(async (poster) => {
+    if (!poster) return;
+    const reply = await requestXml({
+      method: 'POST',
+      url: `${LINKEDIN_API_URL}v1/people/~/shares`,
+      query: [['oauth2_access_token', getItem('Linkedin_token') ?? '']],
+      body: shareDocument(poster),
+      headers: { 'Content-Type': 'application/xml' },
+      timeoutMs: REQUEST_TIMEOUT_MS,
+    });
+    showAlert(reply.ok ? LINKEDIN_POSTED : LINKEDIN_FAILED);
+    loaderstop();
+  });
+}

@@ -1,0 +1,102 @@
+// Mail sharing: the mail panel over the poster popup lists the device's contacts, one row per
+// address; Send asks the content server to mail the poster to the ticked addresses.
+import { siteUserId } from '../account/identity.ts';
+import { findContacts } from '../platform/contacts.ts';
+import { getItem, setItem } from '../platform/kvstore.ts';
+import { networkPicture } from '../platform/pictures.ts';
+import { showAlert } from '../shell/alerts.ts';
+import { resetlayout, showDimming } from '../shell/dimming.ts';
+import { h } from '../shell/dom.ts';
+import { loaderstop } from '../shell/loader.ts';
+import { hide, region, show } from '../shell/regions.ts';
+import { getJson, PATHS } from '../shell/requests.ts';
+import { state } from '../state.ts';
+import { readShareData } from './sharedata.ts';
+
+export const MAIL_SENT = 'Infographics sent by email';
+export const MAIL_REFUSED = 'Email Sending Failed';
+export const MAIL_FAILED = 'Failed while sending Email';
+export const NO_CONTACTS_SELECTED = 'No Contacts selected';
+
+export function mailshare_poster(id: string, source: number): void {
+  if (siteUserId() === null) {
+    showAlert('Please Login to Use this Feature');
+    return;
+  }
+  setItem('mailartid', id);
+  setItem('cntformail', String(source));
+  region('contactdisplay').replaceChildren();
+  state.emailarray = [];
+  show('mailshare');
+  showDimming();
+  onMailReady();
+}
+
+export function onMailReady(): void {
+  void findContacts(['displayName', 'emails', 'photos'], '').then((result) => {
+    if (!result.ok) {
+      showAlert('Failed to get the contacts');
+      return;
+    }
+    const rows = document.createDocumentFragment();
+    for (const contact of result.contacts) {
+      contact.emails.forEach((email, i) => {
+        const photo = contact.photos?.[i]?.value;
+        rows.append(
+          h(
+            'label',
+            { class: 'contact-row' },
+            photo ? networkPicture(photo, '', 'contact-photo') : h('span', { class: 'contact-photo' }),
+            h('span', { class: 'contact-name' }, contact.displayName),
+            h('input', {
+              type: 'checkbox',
+              class: 'contact-tick',
+              'data-email': email.value,
+              'aria-label': contact.displayName,
+            }),
+          ),
+        );
+      });
+    }
+    region('contactdisplay').append(rows);
+    state.myScroll_mail?.refresh();
+  });
+}
+
+/** A tick box changed: ticked adds its address to the selection, cleared takes one such entry out. */
+export function email_send(box: HTMLInputElement, address: string): void {
+  if (box.checked) {
+    state.emailarray.push(address);
+    return;
+  }
+  const at = state.emailarray.indexOf(address);
+  if (at >= 0) state.emailarray.splice(at, 1);
+}
+
+export function mail_send(): void {
+  if (state.emailarray.length === 0) {
+    showAlert(NO_CONTACTS_SELECTED);
+    return;
+  }
+  void readShareData(getItem('mailartid') ?? '', getItem('cntformail')).then(async (poster) => {
+    if (!poster) return;
+    const reply = await getJson(PATHS.mail, [
+      ['emaild', state.emailarray.join(',')],
+      ['title', poster.title],
+      ['description', poster.description],
+      ['article_link', poster.webAddress],
+      ['from_email', getItem('email_id') ?? 'null'],
+    ]);
+    if (!reply.ok) showAlert(MAIL_FAILED);
+    else if (reply.value === 1) {
+      showAlert(MAIL_SENT);
+      mailclose();
+    } else showAlert(MAIL_REFUSED);
+    loaderstop();
+  });
+}
+
+export function mailclose(): void {
+  hide('mailshare');
+  resetlayout();
+}
