@@ -333,6 +333,14 @@ export const PICTURES: readonly [path: string, size: [number, number], svg: stri
     ),
   ],
   [
+    'images/infographics-linkedin.png',
+    [400, 210],
+    plain(
+      `<rect width="400" height="210" fill="#1d2733"/><rect x="40" y="120" width="40" height="60" fill="#f2c14e"/><rect x="95" y="80" width="40" height="100" fill="#f78154"/><rect x="150" y="40" width="40" height="140" fill="#4fb0c6"/><text x="210" y="120" font-family="DejaVu Sans, sans-serif" font-size="30" font-weight="700" fill="#fff">Infographics</text>`,
+      '0 0 400 210',
+    ),
+  ],
+  [
     'images/settings.png',
     [64, 64],
     plain(

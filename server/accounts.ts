@@ -105,6 +105,30 @@ export function accountRoutes(app: FastifyInstance, db: Database.Database): void
         }
         return json(reply, { juser_id: id === null ? null : String(id) });
       }
+      case 'autoRegister': {
+        // Links a Facebook user to a site account, creating one the first time.
+        let fbUser: Record<string, unknown> = {};
+        try {
+          fbUser = JSON.parse(query.fbUser ?? '{}') as Record<string, unknown>;
+        } catch {
+          return json(reply, { user_id: null });
+        }
+        const fbUserId = typeof fbUser.fbUserId === 'string' ? fbUser.fbUserId : '';
+        if (fbUserId === '') return json(reply, { user_id: null });
+        const known = db.prepare('SELECT id FROM users WHERE fb_user_id = ?').get(fbUserId) as
+          | { id: number }
+          | undefined;
+        const id =
+          known?.id ??
+          createUser(db, {
+            name: `${String(fbUser.first_name ?? '')} ${String(fbUser.last_name ?? '')}`.trim(),
+            username: `fb${fbUserId}`,
+            email: String(fbUser.email ?? ''),
+            password: randomBytes(18).toString('base64'),
+            fbUserId,
+          });
+        return json(reply, { user_id: id === null ? null : String(id) });
+      }
       case 'wishlist':
       case 'itinerary': {
         const [table, userColumn, artColumn] =
@@ -139,6 +163,19 @@ export function accountRoutes(app: FastifyInstance, db: Database.Database): void
       query.delid ?? '',
     );
     return text(reply, '<html><body>Removed</body></html>');
+  });
+
+  // Mails a poster to the addresses given; the demo server records the mail and sends nothing.
+  app.get('/json/APP/mail_script.php', async (req, reply) => {
+    const q = req.query as Fields;
+    const to = (q.emaild ?? '').split(',').filter((a) => a.trim() !== '');
+    if (to.length === 0) return json(reply, 0);
+    db.prepare('INSERT INTO outbox (to_address, subject, body) VALUES (?, ?, ?)').run(
+      to.join(','),
+      q.title ?? '',
+      `${q.description ?? ''}\n${q.article_link ?? ''}\nFrom: ${q.from_email ?? ''}`,
+    );
+    return json(reply, 1);
   });
 
   app.post('/json/APP/VelmoraApp_myfavorite.php', async (req, reply) => {

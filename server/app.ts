@@ -9,6 +9,7 @@ import { generateCatalogue } from './catalogue.ts';
 import { contentRoutes } from './content-routes.ts';
 import { demoRoutes } from './demo-routes.ts';
 import { imageRoutes } from './images.ts';
+import { type StandInCredentials, standInRoutes } from './standins/services.ts';
 
 export interface DemoServerOptions {
   posters: number;
@@ -70,6 +71,7 @@ export async function createDemoServer(options: DemoServerOptions): Promise<Demo
 
   const content = contentRoutes(app, db);
   accountRoutes(app, db);
+  standInRoutes(app, db, standInCredentials(demo), options.testKnobs);
   demoRoutes(app, db, { testKnobs: options.testKnobs, onPublish: content.invalidate });
   imageRoutes(app);
 
@@ -84,4 +86,16 @@ export async function createDemoServer(options: DemoServerOptions): Promise<Demo
     return payload;
   });
   return { app, db };
+}
+
+function standInCredentials(demo: Record<string, string>): StandInCredentials {
+  const value = (name: keyof StandInCredentials) => process.env[name] ?? demo[name] ?? '';
+  return {
+    FB_CLIENT_ID: value('FB_CLIENT_ID'),
+    FB_SECRET: value('FB_SECRET'),
+    TWITTER_CONSUMER_KEY: value('TWITTER_CONSUMER_KEY'),
+    TWITTER_CONSUMER_SECRET: value('TWITTER_CONSUMER_SECRET'),
+    LINKEDIN_CLIENT_ID: value('LINKEDIN_CLIENT_ID'),
+    LINKEDIN_SECRET: value('LINKEDIN_SECRET'),
+  };
 }
