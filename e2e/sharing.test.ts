@@ -1,0 +1,241 @@
+// Sharing in real Chromium against the demo server's stand-ins of the outside services.
+import type { BrowserContext, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { cardIds, nextAlert, openApp, openMenu, signInWith } from './app.ts';
+import { newProfile, type Profile, startServer, type TestServer } from './harness.ts';
+
+let server: TestServer;
+let profile: Profile;
+let special: { ampersand: number };
+
+beforeAll(async () => {
+  server = await startServer(40);
+  const [ampersand] = await server.publish({
+    posters: [{ title: 'Fish & <Chips> #1', catid: 21, introtext: '<p>Fish & chips, #1 & <b>best</b></p>' }],
+  });
+  special = { ampersand: ampersand as number };
+});
+afterAll(() => server.close());
+beforeEach(async () => {
+  await server.clearFaults();
+  profile = newProfile();
+});
+afterEach(() => profile.remove());
+
+const json = async <T>(path: string): Promise<T> =>
+  (await fetch(`${server.url}${path}`)).json() as Promise<T>;
+
+async function openPoster(page: Page, id: string | number): Promise<void> {
+  await page.locator(`.poster-card[data-id="${id}"] .poster-title button`).click();
+  await expect.poll(() => page.locator('#articletitleh2').isVisible()).toBe(true);
+  await page.locator('#side-share-button').click();
+}
+
+async function popupAfter(context: BrowserContext, action: () => Promise<void>): Promise<Page> {
+  const popup = context.waitForEvent('page');
+  await action();
+  return popup;
+}
+
+describe('Facebook', () => {
+  it('signs in from the sign-in popup, links a site account, and posts a poster and an invitation', async () => {
+    const { context, page } = await openApp(profile, server.url);
+    await openMenu(page);
+    await page.locator('#myaccount').click();
+    const dialog = await popupAfter(context, () => page.locator('#fb-signin').click());
+    await dialog.locator('#cancel').click();
+    await page.waitForTimeout(400);
+    expect(dialog.isClosed()).toBe(false);
+    expect(await page.evaluate(() => localStorage.getItem('vodozo_registerId'))).toBeNull();
+    await dialog.goBack();
+    await dialog.locator('#allow').click();
+    await dialog.waitForEvent('close');
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('vodozo_registerId'))).not.toBeNull();
+    expect(await page.evaluate(() => localStorage.getItem('fbuserId'))).toBe('100004');
+    expect(await page.evaluate(() => JSON.stringify(localStorage))).not.toContain('EAAB');
+    expect(await page.locator('#myaccount-signout').isVisible()).toBe(true);
+    expect((await server.requests()).filter((r) => r.query.includes('task=autoRegister'))).toHaveLength(1);
+    await expect
+      .poll(
+        async () =>
+          (await server.requests()).filter((r) => r.path.endsWith('VelmoraApp_myfavorite.php')).length,
+      )
+      .toBe(1);
+    // The fixed story went out with the sign-in.
+    await expect.poll(async () => (await json<{ query: string }[]>('__demo/graph-posts')).length).toBe(1);
+
+    const id = (await cardIds(page))[0] as string;
+    await openPoster(page, id);
+    await page.locator('#fbshare').click();
+    expect(await nextAlert(page)).toBe('Infographic posted on Facebook');
+    const posts = await json<{ query: string }[]>('__demo/graph-posts');
+    const query = posts.at(-1)?.query ?? '';
+    expect(query.split('&').map((p) => p.split('=')[0])).toEqual([
+      'access_token',
+      'link',
+      'name',
+      'message',
+      'description',
+      'picture',
+      'caption',
+    ]);
+    expect(query).toContain(`&link=127.0.0.1%3A`);
+    expect(query).toContain(
+      '&description=Changing%20the%20way%20infographics%20are%20posted%20and%20shared!',
+    );
+
+    await server.fault('/demo/graph/me/feed', { mode: 'fail', times: 1 });
+    await page.locator('#side-share-button').click();
+    await page.locator('#fbshare').click();
+    expect(await nextAlert(page)).toBe('Failed To Post the Infographic');
+    await page.keyboard.press('Escape');
+
+    await openMenu(page);
+    await page.locator('#myaccount-link').click();
+    await expect.poll(() => page.locator('#invite_scroller .friend-row').count()).toBe(12);
+    await page.locator('#invite_scroller .invite-button').nth(2).click();
+    expect(await nextAlert(page)).toBe('Invite posted on Facebook');
+    const invite = (await json<{ query: string }[]>('__demo/graph-posts')).at(-1)?.query ?? '';
+    expect(invite).toMatch(/^access_token=[^&]+&message=Join%20me%20on%20Velmora%2C%20an%20app/);
+    expect(invite.split('&').map((p) => p.split('=')[0])).toEqual([
+      'access_token',
+      'message',
+      'name',
+      'description',
+      'link',
+      'picture',
+      'caption',
+    ]);
+    await page.locator('#usersignout').click();
+    expect(await page.locator('#invite-friend').isVisible()).toBe(false);
+    await context.close();
+  });
+
+  it('asks a site-only user to sign in with Facebook for the invite panel, and sends no autoRegister when a site id is stored', async () => {
+    const { context, page } = await openApp(profile, server.url);
+    await signInWith(page, 'demo', 'infographics');
+    expect(await nextAlert(page)).toBe('Login Successful');
+    await openMenu(page);
+    await page.locator('#myaccount-link').click();
+    expect(await nextAlert(page)).toBe('Please Login Using Facebook');
+    const before = (await server.requests()).filter((r) => r.query.includes('task=autoRegister')).length;
+    const id = (await cardIds(page))[1] as string;
+    await openPoster(page, id);
+    const dialog = await popupAfter(context, () => page.locator('#fbshare').click());
+    await dialog.locator('#allow').click();
+    await dialog.waitForEvent('close');
+    await expect.poll(() => page.locator('#myaccount-signout').isVisible()).toBe(true);
+    await page.waitForTimeout(300);
+    expect((await server.requests()).filter((r) => r.query.includes('task=autoRegister')).length).toBe(
+      before,
+    );
+    await context.close();
+  });
+});
+
+describe('Twitter', () => {
+  it('authorizes once, then only verifies; Share tweets the text and a short link with a valid signature', async () => {
+    const { context, page } = await openApp(profile, server.url);
+    const id = (await cardIds(page))[2] as string;
+    await openPoster(page, id);
+    const window = await popupAfter(context, () => page.locator('#twittershare').click());
+    await window.locator('#allow').click();
+    await window.waitForEvent('close');
+    await expect.poll(() => page.locator('#twsharePolicyFL').isVisible()).toBe(true);
+    expect(await page.evaluate(() => localStorage.getItem('twitter'))).toBeNull();
+    await page.locator('#TWMsgFL').fill('Worth a look:');
+    await page.locator('#shareMSGTW').click();
+    expect(await nextAlert(page)).toBe('Sucessfully Tweeted');
+    const tweets = await json<{ status: string }[]>('__demo/tweets');
+    expect(tweets.at(-1)?.status).toMatch(/^Worth a look: http:\/\/127\.0\.0\.1:\d+\/demo\/s\/\w+$/);
+    expect(await page.evaluate(() => [localStorage.getItem('id'), localStorage.getItem('0')])).toEqual([
+      'null',
+      'null',
+    ]);
+
+    await page.locator('#side-share-button').click();
+    let opened = false;
+    context.once('page', () => {
+      opened = true;
+    });
+    await page.locator('#twittershare').click();
+    await expect.poll(() => page.locator('#twsharePolicyFL').isVisible()).toBe(true);
+    expect(opened).toBe(false);
+    expect(await page.locator('#TWMsgFL').inputValue()).toBe('Worth a look:');
+    await page.locator('#TWMsgFL').fill('x'.repeat(300));
+    await page.locator('#shareMSGTW').click();
+    await page.waitForTimeout(800);
+    expect(await page.locator('#twsharePolicyFL').isVisible()).toBe(true);
+    expect(await page.locator('#TWMsgFL').inputValue()).toBe('x'.repeat(300));
+    await page.locator('#cancelShareTW').click();
+    expect(await page.locator('#twsharePolicyFL').isVisible()).toBe(false);
+    await context.close();
+  });
+});
+
+describe('LinkedIn', () => {
+  it('signs in on first use and posts without a second tap; a title with "&" and "<" gives a well-formed document', async () => {
+    const { context, page } = await openApp(profile, server.url);
+    await openPoster(page, special.ampersand);
+    await page.locator('#linkedinshare').click();
+    let first = '';
+    const window = await popupAfter(context, async () => {
+      first = await nextAlert(page);
+    });
+    expect(first).toBe('Initalizing Login');
+    await window.locator('#allow').click();
+    expect(await nextAlert(page)).toBe('Infographic Posted on Linkedin');
+    const shares = await json<{ document: string }[]>('__demo/linkedin-shares');
+    expect(shares.at(-1)?.document).toContain('<title>Fish &amp; &lt;Chips&gt; #1</title>');
+    expect(shares.at(-1)?.document).toMatch(/^<\?xml version="1.0" encoding="UTF-8"\?><share><comment>/);
+
+    await server.fault('/demo/linkedin-api/v1/people/~/shares', { mode: 'fail', times: 1 });
+    await page.locator('#side-share-button').click();
+    await page.locator('#linkedinshare').click();
+    expect(await nextAlert(page)).toBe('Sharing the Post');
+    expect(await nextAlert(page)).toBe('Failed To Post the Infographic');
+    await context.close();
+  });
+});
+
+describe('Pinterest and mail', () => {
+  it('opens the pin page with the three keys whole, even with "&" and "#" in the description', async () => {
+    const { context, page } = await openApp(profile, server.url);
+    await openPoster(page, special.ampersand);
+    const pin = await popupAfter(context, () => page.locator('#pinterestshare').click());
+    await pin.waitForLoadState();
+    expect(await pin.locator('#pin-description').textContent()).toBe('Fish & chips, #1 & best');
+    expect(await pin.locator('#pin-url').textContent()).toMatch(/\/food-%26-drink\/\d+-fish-chips-1\.html$/);
+    expect(await pin.locator('#pin-media').textContent()).toMatch(/\/images\/posters\/\d+\.svg$/);
+    await context.close();
+  });
+
+  it('mails the poster to two addresses of one contact, after a refusal and a second Send', async () => {
+    const { context, page } = await openApp(profile, server.url);
+    await signInWith(page, 'demo', 'infographics');
+    expect(await nextAlert(page)).toBe('Login Successful');
+    await openPoster(page, special.ampersand);
+    await page.locator('#mailsharing').click();
+    await expect.poll(() => page.locator('#contactdisplay .contact-row').count()).toBe(3);
+    await page.locator('#btnmail').click();
+    expect(await nextAlert(page)).toBe('No Contacts selected');
+    const ticks = page.locator('#contactdisplay .contact-tick');
+    await ticks.nth(0).check();
+    await ticks.nth(1).check();
+    await server.fault('/json/APP/mail_script.php', { mode: 'body', body: '0', times: 1 });
+    await page.locator('#btnmail').click();
+    expect(await nextAlert(page)).toBe('Email Sending Failed');
+    expect(await page.locator('#mailshare').isVisible()).toBe(true);
+    await page.locator('#btnmail').click();
+    expect(await nextAlert(page)).toBe('Infographics sent by email');
+    expect(await page.locator('#mailshare').isVisible()).toBe(false);
+    const outbox = await json<{ to_address: string; subject: string }[]>('__demo/outbox');
+    expect(outbox.at(-1)).toMatchObject({
+      to_address: 'ada.park@example.org,ada@work.example.com',
+      subject: 'Fish & <Chips> #1',
+    });
+    const mails = (await server.requests()).filter((r) => r.path === '/json/APP/mail_script.php');
+    expect(mails.at(-1)?.query).toContain('from_email=null');
+    await context.close();
+  });
+});
