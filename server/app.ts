@@ -14,6 +14,7 @@ import { type StandInCredentials, standInRoutes } from './standins/services.ts';
 export interface DemoServerOptions {
   posters: number;
   seed?: number;
+  everyPosterRated?: boolean;
   /** The fault knobs and request log, for tests only. */
   testKnobs: boolean;
   /** The built app to serve; nothing is served at / when it is missing. */

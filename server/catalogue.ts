@@ -82,6 +82,8 @@ const DESIGNERS = ['Ana Lima', 'Jonas Berg', 'Mei Chen', 'Omar Haddad', 'Zoë Ma
 export interface CatalogueOptions {
   posters: number;
   seed?: number;
+  /** One vote row for every poster (the benchmark's catalogues). */
+  everyPosterRated?: boolean;
 }
 
 export function createSchema(db: Database.Database): void {
@@ -112,7 +114,10 @@ export function generateCatalogue(db: Database.Database, options: CatalogueOptio
     for (let n = 0; n < options.posters; n++) {
       // Ids start below 1000 and grow by uneven steps, as a site's do after deletions.
       id += n < 40 ? 1 + Math.floor(random() * 2) : 1 + Math.floor(random() * 3);
-      insertPoster(db, random, id, n);
+      const votes = options.everyPosterRated
+        ? { ratingsum: 3 + (id % 17), ratingcount: 1 + (id % 5) }
+        : undefined;
+      insertPoster(db, random, id, n, votes ? { votes } : {});
     }
   })();
 }

@@ -1,7 +1,6 @@
 // Site sign-in: the sign-in popup, its checks and the applogin request.
 import { closeSideMenu } from '../browse/sidemenu.ts';
 import { storedText } from '../catalogue/reply.ts';
-import { FBUserDetails } from '../share/facebook.ts';
 import { showAlert } from '../shell/alerts.ts';
 import { resetlayout, showDimming } from '../shell/dimming.ts';
 import { loaderstart, loaderstop } from '../shell/loader.ts';
@@ -69,7 +68,8 @@ export function login(): void {
     const facebookToken = storedText(answer.fbaccess_token);
     if (facebookUser !== null && facebookToken !== null) {
       storeCredential('fbToken', facebookToken);
-      FBUserDetails();
+      // The Facebook part of the app loads when it is first needed.
+      void import('../share/facebook.ts').then((m) => m.FBUserDetails());
     }
   });
 }

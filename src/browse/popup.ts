@@ -7,7 +7,6 @@ import { dummy_url_decode } from '../catalogue/decode.ts';
 import { errorCB } from '../catalogue/schema.ts';
 import { openOverlay } from '../platform/overlay.ts';
 import { networkPicture } from '../platform/pictures.ts';
-import { showRichText } from '../platform/richtext.ts';
 import type { SqlValue } from '../platform/sql.ts';
 import { showStars } from '../platform/stars.ts';
 import { CONTENT_BASE_URL } from '../settings.ts';
@@ -112,7 +111,10 @@ function showPoster(
   const id = dummy_url_decode(text(poster.id));
   const title = dummy_url_decode(text(poster.title));
   const body = h('div', { class: 'poster-text' });
-  showRichText(body, dummy_url_decode(text(poster.introtext)) + dummy_url_decode(text(poster.fulltext)));
+  // The sanitiser loads with the first popup, not with the page.
+  void import('../platform/richtext.ts').then(({ showRichText }) =>
+    showRichText(body, dummy_url_decode(text(poster.introtext)) + dummy_url_decode(text(poster.fulltext))),
+  );
   const stars = h('div', { id: 'score-demo' });
   showStars(stars, rating.average);
   region('zoomscroller').replaceChildren(

@@ -1,6 +1,8 @@
 // The first-launch download: the catalogue, the field definitions and the ratings, stored in one
 // transaction, then the front page. `dbexist` becomes "1" only when all three were stored.
+import type { HttpResult } from '../platform/http.ts';
 import { setItem } from '../platform/kvstore.ts';
+import { now, recordSpan } from '../platform/timing.ts';
 import { showAlert } from '../shell/alerts.ts';
 import { fetchCatalogue, fetchFieldDefinitions, fetchRatings } from '../shell/requests.ts';
 import { state } from '../state.ts';
@@ -30,9 +32,18 @@ export function initiateDB(): void {
       // download belongs to this one transaction: a page closed half way leaves nothing behind.
       const stored = [
         await store(fetchCatalogue, readCatalogue, (reply) => {
-          tx.executeBatch(INSERT_POSTER, reply.posters);
-          tx.executeBatch(INSERT_VALUE, reply.values);
-          tx.executeBatch(INSERT_CATEGORY, reply.categories);
+          const inserting = now();
+          let engineMs = 0;
+          const count = (_failed: number, ms: number) => {
+            engineMs += ms;
+          };
+          tx.executeBatch(INSERT_POSTER, reply.posters, count);
+          tx.executeBatch(INSERT_VALUE, reply.values, count);
+          tx.executeBatch(INSERT_CATEGORY, reply.categories, (failed, ms) => {
+            count(failed, ms);
+            recordSpan('catalogue-insert', inserting);
+            recordSpan('catalogue-insert-engine', inserting, engineMs);
+          });
         }),
         await store(fetchFieldDefinitions, readFieldDefinitions, (rows) =>
           tx.executeBatch(INSERT_FIELD, rows),
@@ -51,12 +62,18 @@ export function initiateDB(): void {
 }
 
 async function store<T>(
-  request: () => Promise<{ ok: true; value: unknown } | { ok: false }>,
+  request: () => Promise<HttpResult<unknown>>,
   read: (reply: unknown) => T | null,
   insert: (reply: T) => void,
 ): Promise<boolean> {
   const reply = await request();
+  const reading = now();
   const records = reply.ok ? read(reply.value) : null;
+  if (reply.ok && reply.timing && request === fetchCatalogue) {
+    const { sent, received, parsed = received } = reply.timing;
+    recordSpan('catalogue-download', sent, received - sent);
+    recordSpan('catalogue-parse', received, parsed - received + (now() - reading));
+  }
   if (records === null) {
     showAlert(FETCH_FAILED);
     return false;

@@ -2,6 +2,7 @@
 // of a run also builds the side menu's category list.
 import { setAccountBar } from '../account/accountbar.ts';
 import { buildCategoryList } from '../browse/categorylist.ts';
+import { markTime } from '../platform/timing.ts';
 import { loaderstop } from '../shell/loader.ts';
 import { hide, region } from '../shell/regions.ts';
 import { state } from '../state.ts';
@@ -58,6 +59,7 @@ function drawStep(start: number, rows: ReturnType<typeof cardRow>[]): void {
   const cards = rows.map((row) => posterCard(row));
   grid.append(...cards);
   state.more += cards.length;
+  if (start === 0) markTime('first-cards');
 }
 
 /** Sets the title strip to one line of text. */

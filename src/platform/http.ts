@@ -26,7 +26,14 @@ export type HttpFailure =
   | { ok: false; reason: 'status'; status: number; message: string }
   | { ok: false; reason: 'parse'; status: number; message: string };
 
-export type HttpResult<T> = { ok: true; status: number; value: T } | HttpFailure;
+export type HttpResult<T> = { ok: true; status: number; value: T; timing?: ReplyTiming } | HttpFailure;
+
+/** When the request went out, when its body had arrived, and (JSON) when it was parsed: `performance.now()` times. */
+export interface ReplyTiming {
+  sent: number;
+  received: number;
+  parsed?: number;
+}
 
 export type Fetcher = (input: string, init: RequestInit) => Promise<Response>;
 
@@ -63,13 +70,14 @@ export async function requestText(req: HttpRequest): Promise<HttpResult<string>>
     init.body = req.body;
   }
   init.headers = headers;
+  const sent = performance.now();
   try {
     const response = await fetcher(requestUrl(req.url, req.query), init);
     // The body is read under the same time limit: a reply that stalls half way fails too.
     const text = await response.text();
     if (!response.ok)
       return { ok: false, reason: 'status', status: response.status, message: `HTTP ${response.status}` };
-    return { ok: true, status: response.status, value: text };
+    return { ok: true, status: response.status, value: text, timing: { sent, received: performance.now() } };
   } catch (error) {
     if (controller.signal.aborted)
       return { ok: false, reason: 'timeout', message: `no reply in ${req.timeoutMs} ms` };
@@ -84,7 +92,13 @@ export async function requestJson(req: HttpRequest): Promise<HttpResult<unknown>
   const reply = await requestText(req);
   if (!reply.ok) return reply;
   try {
-    return { ok: true, status: reply.status, value: JSON.parse(reply.value) as unknown };
+    const value = JSON.parse(reply.value) as unknown;
+    return {
+      ok: true,
+      status: reply.status,
+      value,
+      ...(reply.timing ? { timing: { ...reply.timing, parsed: performance.now() } } : {}),
+    };
   } catch (error) {
     return { ok: false, reason: 'parse', status: reply.status, message: `not JSON: ${String(error)}` };
   }

@@ -30,7 +30,7 @@ export interface SqlTransaction {
   executeBatch(
     sql: string,
     rows: readonly (readonly SqlInput[])[],
-    onDone?: (failed: number) => unknown,
+    onDone?: (failed: number, engineMs: number) => unknown,
   ): void;
 }
 
@@ -137,15 +137,17 @@ async function runTransaction(
     },
     executeBatch(sql, rows, onDone) {
       let failed = 0;
+      let engineMs = 0;
       for (let start = 0; start < rows.length; start += BATCH_ROWS) {
         const chunk = rows.slice(start, start + BATCH_ROWS).map((row) => row.map(asText));
         const last = start + BATCH_ROWS >= rows.length;
         send({ op: 'batch', sql, rows: chunk }, (response) => {
           failed += response.ok ? response.failures.length : chunk.length;
-          if (last) return onDone?.(failed);
+          engineMs += response.ok ? (response.engineMs ?? 0) : 0;
+          if (last) return onDone?.(failed, engineMs);
         });
       }
-      if (rows.length === 0 && onDone) track(() => onDone(0));
+      if (rows.length === 0 && onDone) track(() => onDone(0, 0));
     },
   };
 

@@ -25,13 +25,8 @@ import { getItem } from '../platform/kvstore.ts';
 import { log } from '../platform/log.ts';
 import { createOverlay } from '../platform/overlay.ts';
 import { getSize, type ScreenSizeResult } from '../platform/screensize.ts';
+import { markTime } from '../platform/timing.ts';
 import { CONTACTS_SOURCE } from '../settings.ts';
-import { fbinit } from '../share/facebook.ts';
-import { createPostPopup, getFbfriends, inviteClose, sentInv } from '../share/facebook-posts.ts';
-import { createlkpopup } from '../share/linkedin.ts';
-import { email_send, mail_send, mailclose, mailshare_poster } from '../share/mail.ts';
-import { pininit } from '../share/pinterest.ts';
-import { tweet, tweetinit } from '../share/twitter.ts';
 import { state } from '../state.ts';
 import type { Layout } from './device-class.ts';
 import { tabletLookFor } from './device-class.ts';
@@ -43,6 +38,12 @@ import { cancel, type PageActions, wireMainPage } from './wiring.ts';
 
 const id = (element: HTMLElement) => element.dataset.id ?? '';
 const source = (element: HTMLElement) => Number(element.dataset.source ?? '0');
+/** Sharing loads at its first use; the tap's permission to open a window lasts long enough. */
+const sharing = () => import('../share/actions.ts');
+const share =
+  (run: (m: Awaited<ReturnType<typeof sharing>>, element: HTMLElement) => void) =>
+  (element: HTMLElement): void =>
+    void sharing().then((m) => run(m, element));
 
 /** What each tap on the page does, by region and action. */
 const PAGE_ACTIONS: PageActions = {
@@ -61,30 +62,30 @@ const PAGE_ACTIONS: PageActions = {
     readitlater: myreaditlater,
     signIn,
     signout,
-    getFbfriends,
+    getFbfriends: share((m) => m.getFbfriends()),
   },
   dialogs: {
     signInClose,
     newUser,
     login,
-    fbinit,
+    fbinit: share((m) => m.fbinit()),
     newUserClose,
     registerUser,
-    tweet,
+    tweet: share((m) => m.tweet()),
     cancel,
-    inviteClose,
-    sentInv: (row) => sentInv(id(row)),
-    mailclose,
-    mail_send,
+    inviteClose: share((m) => m.inviteClose()),
+    sentInv: share((m, row) => m.sentInv(id(row))),
+    mailclose: share((m) => m.mailclose()),
+    mail_send: share((m) => m.mail_send()),
   },
-  contactTicked: (box) => email_send(box, box.dataset.email ?? ''),
+  contactTicked: (box) => void sharing().then((m) => m.email_send(box, box.dataset.email ?? '')),
   popup: {
     favorite: (button) => addtofavorite(id(button)),
-    createPostPopup: (button) => createPostPopup(id(button), source(button)),
-    tweetinit: (button) => tweetinit(id(button), source(button)),
-    pininit: (button) => pininit(id(button), source(button)),
-    createlkpopup: (button) => createlkpopup(id(button), source(button)),
-    mailshare_poster: (button) => mailshare_poster(id(button), source(button)),
+    createPostPopup: share((m, b) => m.createPostPopup(id(b), source(b))),
+    tweetinit: share((m, b) => m.tweetinit(id(b), source(b))),
+    pininit: share((m, b) => m.pininit(id(b), source(b))),
+    createlkpopup: share((m, b) => m.createlkpopup(id(b), source(b))),
+    mailshare_poster: share((m, b) => m.mailshare_poster(id(b), source(b))),
   },
   shareBarTapped: share_slide,
   searchword,
@@ -105,6 +106,8 @@ export function startMainPage(layout: Layout, styles: LayoutStyles = {}): void {
   setTimeout(setUpPopupScrollers, 0);
   loaded();
   setUpSideScroller();
+  // The benchmark's handle on the views; absent from every other build.
+  if (import.meta.env.MODE === 'bench') void import('./bench-hook.ts');
   const load = () => {
     loaderstart();
     onBodyLoad(layout, styles);
@@ -122,6 +125,7 @@ export function onBodyLoad(layout: Layout, styles: LayoutStyles): void {
 }
 
 function onDeviceReadyHandler(): void {
+  markTime('device-ready');
   if (getItem('dbexist') === '1') {
     loaderstart();
     DbLoaded();

@@ -79,6 +79,7 @@ export function createEngine(
 
 // One prepared statement for the whole batch; a row that fails (a duplicate unique id) fails alone.
 function runBatch(db: Database, sql: string, rows: (string | null)[][]): SqlResponse {
+  const started = performance.now();
   const failures: BatchFailure[] = [];
   let affected = 0;
   const statement = db.prepare(sql);
@@ -95,7 +96,8 @@ function runBatch(db: Database, sql: string, rows: (string | null)[][]): SqlResp
   } finally {
     statement.finalize();
   }
-  return { ok: true, rows: [], rowsAffected: affected, failures };
+  // The engine's own time for the rows: what a bare prepared-statement loop costs.
+  return { ok: true, rows: [], rowsAffected: affected, failures, engineMs: performance.now() - started };
 }
 
 function done(rows: SqlRow[], rowsAffected = 0): SqlResponse {

@@ -27,7 +27,7 @@ export interface BatchFailure {
 }
 
 export type SqlResponse =
-  | { ok: true; rows: SqlRow[]; rowsAffected: number; failures: BatchFailure[] }
+  | { ok: true; rows: SqlRow[]; rowsAffected: number; failures: BatchFailure[]; engineMs?: number }
   | { ok: false; error: SqlErrorInfo };
 
 /** Carries requests to an engine and brings back its answers. */
