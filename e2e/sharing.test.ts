@@ -107,7 +107,7 @@ describe('Facebook', () => {
       'caption',
     ]);
     await page.locator('#usersignout').click();
-    expect(await page.locator('#invite-friend').isVisible()).toBe(false);
+    await expect.poll(() => page.locator('#invite-friend').isVisible()).toBe(false);
     await context.close();
   });
 
