@@ -35,7 +35,7 @@ const stat = (values: number[]): Stat => {
 function build(): void {
   execFileSync(
     process.execPath,
-    [join(root, 'node_modules/vite/bin/vite.js'), 'build', '--mode', 'bench', '--logLevel', 'warn'],
+    [join(root, 'node_modules/vite/bin/vite.js'), 'build', '--mode', 'instrumented', '--logLevel', 'warn'],
     {
       stdio: 'inherit',
       env: { ...process.env, APP_OUT_DIR: dist },
@@ -225,8 +225,9 @@ async function measureSize(posters: number): Promise<Row> {
       'largest category': `${largest?.n ?? 0} posters`,
       'category ms': stat(category),
       'category longest task ms': Math.round(Math.max(...categoryLong)),
-      [`search "${word}" first cards ms`]: stat(searchFirst),
-      [`search "${word}" all ${matches} ms`]: stat(search),
+      [`search "${word}": matches`]: matches,
+      'search first cards ms': stat(searchFirst),
+      'search all cards ms': stat(search),
       'search longest task ms': Math.round(Math.max(...searchLong)),
       'popup ms': stat(popup),
       'heap after 40 pull-ups MB': Number((heap / 1024 / 1024).toFixed(1)),

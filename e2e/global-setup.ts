@@ -11,6 +11,8 @@ export default function setup(): void {
     [
       fileURLToPath(new URL('../node_modules/vite/bin/vite.js', import.meta.url)),
       'build',
+      '--mode',
+      'instrumented',
       '--logLevel',
       'warn',
     ],

@@ -115,6 +115,12 @@ export async function startServer(posters = 60): Promise<TestServer> {
       });
       await fetch(`${url}index.php?${query}`, { method: 'POST' });
     },
-    close: () => app.close(),
+    // Every suite closes its server this way: a Content-Security-Policy violation anywhere fails it.
+    close: async () => {
+      const violations = (await call('GET', '__demo/csp-reports')) as unknown[];
+      await app.close();
+      if (violations.length > 0)
+        throw new Error(`Content-Security-Policy violations: ${JSON.stringify(violations)}`);
+    },
   };
 }

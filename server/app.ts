@@ -3,7 +3,7 @@ import { existsSync } from 'node:fs';
 import fastifyStatic from '@fastify/static';
 import Database from 'better-sqlite3';
 import Fastify, { type FastifyInstance } from 'fastify';
-import { DEMO_SETTINGS_FILE, readEnvFile } from '../settings.config.ts';
+import { buildSettings, DEMO_SETTINGS_FILE, readEnvFile, type SettingName } from '../settings.config.ts';
 import { accountRoutes, createAccountSchema, createUser } from './accounts.ts';
 import { generateCatalogue } from './catalogue.ts';
 import { contentRoutes } from './content-routes.ts';
@@ -27,20 +27,29 @@ export interface DemoServer {
   db: Database.Database;
 }
 
-// The app needs nothing from elsewhere: scripts and styles from its own origin only, WebAssembly
-// compiled from its own wasm file, pictures from its origin.
-const CONTENT_SECURITY_POLICY = [
-  "default-src 'self'",
-  "script-src 'self' 'wasm-unsafe-eval'",
-  "style-src 'self'",
-  "img-src 'self' data: blob:",
-  "connect-src 'self'",
-  "worker-src 'self'",
-  "object-src 'none'",
-  "base-uri 'none'",
-  "frame-ancestors 'none'",
-  "form-action 'self'",
-].join('; ');
+// Scripts and styles from the app's own origin only, no inline script and no eval (WebAssembly is
+// compiled from the app's own wasm file); pictures and connections only from the configured
+// addresses. With the test knobs on, violations are reported to the server for the tests to see.
+function contentSecurityPolicy(testKnobs: boolean): string {
+  const settings = buildSettings();
+  const origins = (names: readonly SettingName[]) =>
+    [...new Set(names.map((n) => settings[n]).filter((v): v is string => Boolean(v)).map((v) => new URL(v).origin))].join(' ');
+  const content = origins(['CONTENT_BASE_URL']);
+  const services = origins(['CONTENT_BASE_URL', 'FB_GRAPH_URL', 'TWITTER_API_URL', 'SHORTENER_URL', 'LINKEDIN_OAUTH_URL', 'LINKEDIN_API_URL']);
+  return [
+    "default-src 'self'",
+    "script-src 'self' 'wasm-unsafe-eval'",
+    "style-src 'self'",
+    `img-src 'self' data: blob: ${content} ${origins(['FB_GRAPH_URL'])}`.trim(),
+    `connect-src 'self' ${services}`.trim(),
+    "worker-src 'self'",
+    "object-src 'none'",
+    "base-uri 'none'",
+    "frame-ancestors 'none'",
+    "form-action 'self'",
+    ...(testKnobs ? ['report-uri /__demo/csp-report'] : []),
+  ].join('; ');
+}
 
 export async function createDemoServer(options: DemoServerOptions): Promise<DemoServer> {
   const db = new Database(':memory:');
@@ -79,9 +88,10 @@ export async function createDemoServer(options: DemoServerOptions): Promise<Demo
   if (options.distDir && existsSync(options.distDir)) {
     await app.register(fastifyStatic, { root: options.distDir, index: 'index.html' });
   }
+  const policy = contentSecurityPolicy(options.testKnobs);
   app.addHook('onSend', async (_req, reply, payload) => {
     if (String(reply.getHeader('content-type') ?? '').startsWith('text/html')) {
-      reply.header('content-security-policy', CONTENT_SECURITY_POLICY);
+      reply.header('content-security-policy', policy);
     }
     reply.header('x-content-type-options', 'nosniff');
     return payload;

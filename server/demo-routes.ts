@@ -41,6 +41,16 @@ export function demoRoutes(
 
   const faults = new Map<string, Fault>();
   const requests: LoggedRequest[] = [];
+  const violations: unknown[] = [];
+
+  for (const type of ['application/csp-report', 'application/reports+json']) {
+    app.addContentTypeParser(type, { parseAs: 'string' }, (_req, body, done) => done(null, body));
+  }
+  app.post('/__demo/csp-report', async (req) => {
+    violations.push(req.body);
+    return { ok: true };
+  });
+  app.get('/__demo/csp-reports', async () => violations);
 
   app.addHook('onRequest', async (req: FastifyRequest, reply: FastifyReply) => {
     const [path = '', query = ''] = req.url.split('?');

@@ -7,7 +7,7 @@ export function escapeHtml(text: string): string {
 
 export function page(title: string, body: string): string {
   return `<!DOCTYPE html><html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width">
-<title>${escapeHtml(title)}</title></head><body style="font-family:sans-serif;margin:24px">${body}</body></html>`;
+<title>${escapeHtml(title)}</title></head><body>${body}</body></html>`;
 }
 
 /** A dialog asking to allow the app, with an "Allow" and a "Cancel" link. */

@@ -35,8 +35,11 @@ export function fetchUserSpecificData(userid: string): void {
     }
     const lists = reply.value as Record<string, unknown>;
     for (const { table, member, fields } of LISTS) {
+      // Only a list of records replaces the user's rows; anything else leaves them as they are.
       const rows = lists[member];
-      if (typeof rows !== 'object' || rows === null) continue;
+      if (!Array.isArray(rows) || !rows.every((row) => typeof row === 'object' && row !== null && !Array.isArray(row))) {
+        continue;
+      }
       tx.executeSql(`DELETE FROM ${table} WHERE userid = ?`, [userid]);
       tx.executeBatch(
         `INSERT INTO ${table} (id, userid, articleid) VALUES (?, ?, ?)`,

@@ -106,8 +106,8 @@ export function startMainPage(layout: Layout, styles: LayoutStyles = {}): void {
   setTimeout(setUpPopupScrollers, 0);
   loaded();
   setUpSideScroller();
-  // The benchmark's handle on the views; absent from every other build.
-  if (import.meta.env.MODE === 'bench') void import('./bench-hook.ts');
+  // The benchmark's and the browser tests' handle on the app; absent from every other build.
+  if (import.meta.env.MODE === 'instrumented') void import('./instrumented.ts');
   const load = () => {
     loaderstart();
     onBodyLoad(layout, styles);
