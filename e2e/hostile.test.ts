@@ -237,6 +237,7 @@ const KEPT = [
 describe.each(REQUESTS)('%s', (_name, path, run) => {
   it.each(ANSWERS)('survives %s', async (_answer, fault) => {
     tried += 1;
+    problems.length = 0;
     // A refused sign-in forgets the site id; every case starts signed in.
     await call(page, 'setItem', 'vodozo_registerId', '41');
     const before = await report();

@@ -45,7 +45,9 @@ describe('the page life', () => {
     });
     await page.goto(server.url);
     const message = await nextAlert(page);
-    expect(message).toBe('There is not enough storage on this device for the catalogue. Free some space, then restart the App.');
+    expect(message).toBe(
+      'There is not enough storage on this device for the catalogue. Free some space, then restart the App.',
+    );
     await expect.poll(() => page.evaluate(() => localStorage.getItem('dbexist'))).toBe('0');
     await cdp.send('Storage.overrideQuotaForOrigin', { origin: server.url.replace(/\/$/, '') });
     await page.reload();

@@ -33,9 +33,23 @@ export interface DemoServer {
 function contentSecurityPolicy(testKnobs: boolean): string {
   const settings = buildSettings();
   const origins = (names: readonly SettingName[]) =>
-    [...new Set(names.map((n) => settings[n]).filter((v): v is string => Boolean(v)).map((v) => new URL(v).origin))].join(' ');
+    [
+      ...new Set(
+        names
+          .map((n) => settings[n])
+          .filter((v): v is string => Boolean(v))
+          .map((v) => new URL(v).origin),
+      ),
+    ].join(' ');
   const content = origins(['CONTENT_BASE_URL']);
-  const services = origins(['CONTENT_BASE_URL', 'FB_GRAPH_URL', 'TWITTER_API_URL', 'SHORTENER_URL', 'LINKEDIN_OAUTH_URL', 'LINKEDIN_API_URL']);
+  const services = origins([
+    'CONTENT_BASE_URL',
+    'FB_GRAPH_URL',
+    'TWITTER_API_URL',
+    'SHORTENER_URL',
+    'LINKEDIN_OAUTH_URL',
+    'LINKEDIN_API_URL',
+  ]);
   return [
     "default-src 'self'",
     "script-src 'self' 'wasm-unsafe-eval'",

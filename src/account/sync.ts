@@ -37,7 +37,10 @@ export function fetchUserSpecificData(userid: string): void {
     for (const { table, member, fields } of LISTS) {
       // Only a list of records replaces the user's rows; anything else leaves them as they are.
       const rows = lists[member];
-      if (!Array.isArray(rows) || !rows.every((row) => typeof row === 'object' && row !== null && !Array.isArray(row))) {
+      if (
+        !Array.isArray(rows) ||
+        !rows.every((row) => typeof row === 'object' && row !== null && !Array.isArray(row))
+      ) {
         continue;
       }
       tx.executeSql(`DELETE FROM ${table} WHERE userid = ?`, [userid]);

@@ -43,3 +43,15 @@ describe('the plain description', () => {
     expect(plainDescription(markup)).toBe(plain);
   });
 });
+
+describe('percent-encoding of outside texts', () => {
+  it.each([
+    ['Fish & chips', 'Fish%20%26%20chips'],
+    ['lone \ud800 lead', 'lone%20%EF%BF%BD%20lead'],
+    ['lone \udc00 trail', 'lone%20%EF%BF%BD%20trail'],
+    ['pair 😀', 'pair%20%F0%9F%98%80'],
+  ])('%j is sent as %s', async (text, encoded) => {
+    const { uriComponent } = await import('./encoding.ts');
+    expect(uriComponent(text)).toBe(encoded);
+  });
+});

@@ -36,3 +36,13 @@ export function withoutScheme(address: string): string {
 export function plainDescription(markup: string): string {
   return markup.replace(/<[^>]+>/g, '');
 }
+
+/**
+ * Standard percent-encoding of a text's UTF-8 bytes. A lone surrogate, which has no UTF-8 form and
+ * makes `encodeURIComponent` throw, is sent as U+FFFD instead.
+ */
+export function uriComponent(text: string): string {
+  return encodeURIComponent(
+    text.replace(/[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g, '\uFFFD'),
+  );
+}

@@ -11,6 +11,7 @@ import { h } from '../shell/dom.ts';
 import { loaderstart, loaderstop } from '../shell/loader.ts';
 import { hide, region, show } from '../shell/regions.ts';
 import { state } from '../state.ts';
+import { uriComponent } from './encoding.ts';
 import { FIXED_PICTURE, fbinit, POST_DESCRIPTION, post } from './facebook.ts';
 import { readShareData } from './sharedata.ts';
 
@@ -73,6 +74,14 @@ export function getFbfriends(): void {
 /** Fills the invite panel: a row for every friend of the reply, in its order. */
 export function loadFriendsList(reply: unknown): void {
   loaderstart();
+  try {
+    fillFriends(reply);
+  } finally {
+    loaderstop();
+  }
+}
+
+function fillFriends(reply: unknown): void {
   const data =
     typeof reply === 'object' && reply !== null && Array.isArray((reply as { data?: unknown }).data)
       ? ((reply as { data: unknown[] }).data as unknown[])
@@ -86,7 +95,7 @@ export function loadFriendsList(reply: unknown): void {
       h(
         'div',
         { class: 'friend-row' },
-        networkPicture(`${FB_GRAPH_URL}${encodeURIComponent(friendId)}/picture`, '', 'friend-picture'),
+        networkPicture(`${FB_GRAPH_URL}${uriComponent(friendId)}/picture`, '', 'friend-picture'),
         h('span', { class: 'friend-name' }, name === undefined || name === null ? '' : String(name)),
         h(
           'button',
@@ -99,7 +108,6 @@ export function loadFriendsList(reply: unknown): void {
   }
   region('invite_scroller').append(rows);
   state.myScroll_invite_friend?.refresh();
-  loaderstop();
 }
 
 /** Publishes the invitation on the user's own feed; the friend's id is not part of it. */

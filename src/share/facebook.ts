@@ -23,7 +23,7 @@ import { resetlayout } from '../shell/dimming.ts';
 import { loaderstop } from '../shell/loader.ts';
 import { hide, region } from '../shell/regions.ts';
 import { OPTION, siteJson } from '../shell/requests.ts';
-import { legacyEscape } from './encoding.ts';
+import { legacyEscape, uriComponent } from './encoding.ts';
 
 export const SCOPE =
   'read_friendlists,read_stream,publish_stream,email,status_update,publish_checkins,user_checkins,user_location,user_status';
@@ -132,7 +132,7 @@ export function FBUserDetails(): void {
       ...(username
         ? [
             networkPicture(
-              `${FB_GRAPH_URL}${encodeURIComponent(username)}/picture?type=large`,
+              `${FB_GRAPH_URL}${uriComponent(username)}/picture?type=large`,
               name ?? '',
               'facebook-picture',
             ),
@@ -187,11 +187,9 @@ function linkSiteAccount(profile: Record<string, unknown>): void {
 /** Publishes on the signed-in user's Graph edge `me/{type}`; settles with whether Facebook took it. */
 export async function post(type: string, fields: readonly (readonly [string, string])[]): Promise<boolean> {
   const encoded = fields
-    .map(
-      ([name, value]) => `&${name}=${name === 'message' ? legacyEscape(value) : encodeURIComponent(value)}`,
-    )
+    .map(([name, value]) => `&${name}=${name === 'message' ? legacyEscape(value) : uriComponent(value)}`)
     .join('');
-  const token = encodeURIComponent(getItem('fbToken') ?? '');
+  const token = uriComponent(getItem('fbToken') ?? '');
   const reply = requestText({
     method: 'POST',
     url: `${FB_GRAPH_URL}me/${type}?access_token=${token}${encoded}`,

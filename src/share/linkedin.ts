@@ -17,6 +17,7 @@ import {
 } from '../settings.ts';
 import { showAlert } from '../shell/alerts.ts';
 import { loaderstop } from '../shell/loader.ts';
+import { uriComponent } from './encoding.ts';
 import { POPUP_BLOCKED } from './facebook.ts';
 import { readShareData, type ShareData } from './sharedata.ts';
 
@@ -41,10 +42,10 @@ export function lkinit(): void {
   const authState = randomText();
   const query = [
     'response_type=code',
-    `client_id=${encodeURIComponent(LINKEDIN_CLIENT_ID)}`,
+    `client_id=${uriComponent(LINKEDIN_CLIENT_ID)}`,
     `scope=${LINKEDIN_SCOPE}`,
     `state=${authState}`,
-    `redirect_uri=${encodeURIComponent(LINKEDIN_REDIRECT_URI)}`,
+    `redirect_uri=${uriComponent(LINKEDIN_REDIRECT_URI)}`,
   ].join('&');
   const opened = openBrowserWindow(
     `${LINKEDIN_OAUTH_URL}uas/oauth2/authorization?${query}`,

@@ -15,6 +15,7 @@ import {
 } from '../settings.ts';
 import { showAlert } from '../shell/alerts.ts';
 import { hide, region, show } from '../shell/regions.ts';
+import { uriComponent } from './encoding.ts';
 import { POPUP_BLOCKED } from './facebook.ts';
 import { readShareData } from './sharedata.ts';
 
@@ -105,7 +106,7 @@ export function tweetinit(id: string, source: number): void {
         }),
       );
       // A callback for another authorization than this one is not ours.
-      if (pairs.get('oauth_token') !== encodeURIComponent(requestToken)) return;
+      if (pairs.get('oauth_token') !== uriComponent(requestToken)) return;
       const verifier = pairs.get('oauth_verifier') ?? '';
       exchanging = true;
       oauth.setToken(requestToken, requestSecret);
@@ -124,7 +125,7 @@ export function tweetinit(id: string, source: number): void {
       });
     };
     window.onLocationChange(onLocationChange);
-    window.navigate(`${TWITTER_API_URL}oauth/authorize?oauth_token=${encodeURIComponent(requestToken)}`);
+    window.navigate(`${TWITTER_API_URL}oauth/authorize?oauth_token=${uriComponent(requestToken)}`);
   });
 }
 

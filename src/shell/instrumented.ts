@@ -34,7 +34,10 @@ function tableReport(): Promise<{ counts: Record<string, number>; junk: number }
           tx.executeSql(`SELECT count(*) AS n FROM ${name}`, [], (_t, r) => {
             counts[name] = Number(r.rows[0]?.n ?? 0);
           });
-          const cols = columns.replace(/[()]/g, '').split(',').map((c) => c.replace('unique', '').trim());
+          const cols = columns
+            .replace(/[()]/g, '')
+            .split(',')
+            .map((c) => c.replace('unique', '').trim());
           const test = cols.map((c) => `${c} IN ('[object Object]', 'undefined')`).join(' OR ');
           tx.executeSql(`SELECT count(*) AS n FROM ${name} WHERE ${test}`, [], (_t, r) => {
             junk += Number(r.rows[0]?.n ?? 0);
