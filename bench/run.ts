@@ -189,14 +189,19 @@ async function measureSize(posters: number): Promise<Row> {
       title: string;
     }[];
     const popup: number[] = [];
-    for (const poster of ids) {
-      const r = await timed(
+    const popupAgain: number[] = [];
+    const open = (id: number) =>
+      timed(
         page,
         "document.getElementById('zoomscroller').replaceChildren(); bench.openPosterPopup(String(arg), 0)",
         `document.getElementById('articletitleh2') !== null`,
-        poster.id,
+        id,
       );
-      popup.push(r.ms);
+    for (const poster of ids) {
+      popup.push((await open(poster.id)).ms);
+      await page.keyboard.press('Escape');
+      // The same poster again: its database pages are now in the engine's cache.
+      popupAgain.push((await open(poster.id)).ms);
       await page.keyboard.press('Escape');
     }
 
@@ -230,6 +235,7 @@ async function measureSize(posters: number): Promise<Row> {
       'search all cards ms': stat(search),
       'search longest task ms': Math.round(Math.max(...searchLong)),
       'popup ms': stat(popup),
+      'popup again (pages cached) ms': stat(popupAgain),
       'heap after 40 pull-ups MB': Number((heap / 1024 / 1024).toFixed(1)),
     };
   } finally {

@@ -4,13 +4,18 @@ import type { BrowserContextOptions, Page } from 'playwright-core';
 import { expect } from 'vitest';
 import type { Profile } from './harness.ts';
 
-export const PHONE: BrowserContextOptions = {
-  viewport: { width: 412, height: 915 },
-  screen: { width: 412, height: 915 },
-  deviceScaleFactor: 2,
-  isMobile: true,
-  hasTouch: true,
-};
+/** An emulated touch device with a screen of this size and pixel ratio. */
+export function touchDevice(width: number, height: number, deviceScaleFactor: number): BrowserContextOptions {
+  return {
+    viewport: { width, height },
+    screen: { width, height },
+    deviceScaleFactor,
+    isMobile: true,
+    hasTouch: true,
+  };
+}
+
+export const PHONE = touchDevice(412, 915, 2);
 
 /** Opens the app on the profile and waits for the front page's cards. */
 export async function openApp(profile: Profile, url: string, options: BrowserContextOptions = PHONE) {

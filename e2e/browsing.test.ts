@@ -1,22 +1,10 @@
 // Browsing in real Chromium: touch gestures on the grid, the side menu's slide, the popup's pinch zoom.
-import type { BrowserContext, BrowserContextOptions, CDPSession, Page } from 'playwright-core';
+import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { PHONE, touchDevice } from './app.ts';
 import { newProfile, type Profile, startServer, type TestServer } from './harness.ts';
 
-const PHONE: BrowserContextOptions = {
-  viewport: { width: 412, height: 915 },
-  screen: { width: 412, height: 915 },
-  deviceScaleFactor: 2,
-  isMobile: true,
-  hasTouch: true,
-};
-const LARGE_TABLET: BrowserContextOptions = {
-  viewport: { width: 1280, height: 800 },
-  screen: { width: 1280, height: 800 },
-  deviceScaleFactor: 2,
-  isMobile: true,
-  hasTouch: true,
-};
+const LARGE_TABLET = touchDevice(1280, 800, 2);
 
 let server: TestServer;
 let profile: Profile;

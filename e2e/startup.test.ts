@@ -1,22 +1,11 @@
 // Start-up in real Chromium: launcher, layouts, the first-launch download and the stored catalogue.
 import type { BrowserContextOptions, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { touchDevice } from './app.ts';
 import { newProfile, type Profile, startServer, type TestServer } from './harness.ts';
 
-const PHONE: BrowserContextOptions = {
-  viewport: { width: 412, height: 915 },
-  screen: { width: 412, height: 915 },
-  deviceScaleFactor: 2.625,
-  isMobile: true,
-  hasTouch: true,
-};
-const tablet = (width: number, height: number, deviceScaleFactor: number): BrowserContextOptions => ({
-  viewport: { width, height },
-  screen: { width, height },
-  deviceScaleFactor,
-  isMobile: true,
-  hasTouch: true,
-});
+const PHONE = touchDevice(412, 915, 2.625);
+const tablet = touchDevice;
 const CATALOGUE = '/json/APP/VelmoraApp.php';
 const FAILED = 'Oops!!! Problem occured while fetching the data. Please restart the App';
 

@@ -100,7 +100,14 @@ export async function createDemoServer(options: DemoServerOptions): Promise<Demo
   imageRoutes(app);
 
   if (options.distDir && existsSync(options.distDir)) {
-    await app.register(fastifyStatic, { root: options.distDir, index: 'index.html' });
+    await app.register(fastifyStatic, {
+      root: options.distDir,
+      index: 'index.html',
+      // Built assets carry their content hash in the name: the browser keeps them (the wasm file too).
+      setHeaders: (res, path) => {
+        if (/[\\/]assets[\\/]/.test(path)) res.setHeader('cache-control', 'public, max-age=31536000, immutable');
+      },
+    });
   }
   const policy = contentSecurityPolicy(options.testKnobs);
   app.addHook('onSend', async (_req, reply, payload) => {

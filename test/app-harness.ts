@@ -5,7 +5,7 @@ import { createDemoServer, type DemoServer } from '../server/app.ts';
 import type { Fault } from '../server/demo-routes.ts';
 import { dummy_url_decode } from '../src/catalogue/decode.ts';
 import { useFetcher } from '../src/platform/http.ts';
-import { loadStore, memoryBackend, useKeyValueBackend } from '../src/platform/kvstore.ts';
+import { flushStore, loadStore, memoryBackend, useKeyValueBackend } from '../src/platform/kvstore.ts';
 import { memoryChannel } from '../src/platform/sql/memory.ts';
 import { type SqlRow, useSqlChannel } from '../src/platform/sql.ts';
 import { startValues, state } from '../src/state.ts';
@@ -49,6 +49,17 @@ export async function freshDevice(harness: AppHarness): Promise<void> {
   await loadStore();
   document.body.replaceChildren();
   Object.assign(state, startValues());
+}
+
+/** Before each test: alerts closed, stored keys and faults cleared, a fresh device and main page. */
+export async function resetDevice(harness: AppHarness): Promise<void> {
+  dismissAlerts();
+  await flushStore();
+  harness.store.saved.plain.clear();
+  await harness.clearFaults();
+  await freshDevice(harness);
+  const { buildMainPage } = await import('../src/shell/page.ts');
+  buildMainPage('phone');
 }
 
 /** Rows of a query on the app's open database. */

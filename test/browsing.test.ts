@@ -17,8 +17,8 @@ import {
   cards,
   dismissAlerts,
   downloadCatalogue,
-  freshDevice,
   query,
+  resetDevice,
   settled,
   startHarness,
   until,
@@ -55,12 +55,7 @@ beforeAll(async () => {
 afterAll(() => harness.close());
 
 beforeEach(async () => {
-  dismissAlerts();
-  await flushStore();
-  harness.store.saved.plain.clear();
-  await harness.clearFaults();
-  await freshDevice(harness);
-  buildMainPage('phone');
+  await resetDevice(harness);
   expect(await downloadCatalogue()).toBe('1');
   await until(() => cards().length === 25);
 });

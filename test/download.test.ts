@@ -9,8 +9,8 @@ import {
   cards,
   dismissAlerts,
   downloadCatalogue,
-  freshDevice,
   query,
+  resetDevice,
   startHarness,
   until,
 } from './app-harness.ts';
@@ -22,12 +22,7 @@ beforeAll(async () => {
 afterAll(() => harness.close());
 
 beforeEach(async () => {
-  dismissAlerts();
-  await flushStore();
-  harness.store.saved.plain.clear();
-  await harness.clearFaults();
-  await freshDevice(harness);
-  buildMainPage('phone');
+  await resetDevice(harness);
 });
 
 const download = downloadCatalogue;
