@@ -105,7 +105,8 @@ export async function createDemoServer(options: DemoServerOptions): Promise<Demo
       index: 'index.html',
       // Built assets carry their content hash in the name: the browser keeps them (the wasm file too).
       setHeaders: (res, path) => {
-        if (/[\\/]assets[\\/]/.test(path)) res.setHeader('cache-control', 'public, max-age=31536000, immutable');
+        if (/[\\/]assets[\\/]/.test(path))
+          res.setHeader('cache-control', 'public, max-age=31536000, immutable');
       },
     });
   }

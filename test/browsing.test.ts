@@ -8,8 +8,6 @@ import { onPullMove, pullState, pullUpAction, setPullState } from '../src/catalo
 import { END_OF_CATEGORY, scroll_category } from '../src/catalogue/paging.ts';
 import { load_on_refresh, NOTHING_NEW, REFRESH_FAILED } from '../src/catalogue/refresh.ts';
 import { pendingAlerts } from '../src/platform/alert.ts';
-import { flushStore } from '../src/platform/kvstore.ts';
-import { buildMainPage } from '../src/shell/page.ts';
 import { state } from '../src/state.ts';
 import {
   type AppHarness,

@@ -2,7 +2,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { FETCH_FAILED } from '../src/catalogue/download.ts';
 import { pendingAlerts } from '../src/platform/alert.ts';
-import { flushStore } from '../src/platform/kvstore.ts';
 import { buildMainPage } from '../src/shell/page.ts';
 import {
   type AppHarness,

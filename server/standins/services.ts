@@ -233,7 +233,7 @@ function twitter(app: FastifyInstance, db: Database.Database, c: StandInCredenti
     const signed = check(req, (t) => requestTokens.get(t)?.secret);
     const pending = signed ? requestTokens.get(signed.token) : undefined;
     const verifier = (req.query as Query).oauth_verifier ?? signed?.authorization.get('oauth_verifier');
-    if (!signed || !pending || !pending.verifier || verifier !== pending.verifier) return refuse(reply);
+    if (!signed || !pending?.verifier || verifier !== pending.verifier) return refuse(reply);
     requestTokens.delete(signed.token);
     const access = `4242-${token()}`;
     const secret = token();
