@@ -23,6 +23,7 @@ export const SETTING_NAMES = [
   'STORE_LISTING_URL',
   'REQUEST_TIMEOUT_MS',
   'CONTACTS_SOURCE',
+  'PICTURE_CACHE_MB',
 ] as const;
 
 export type SettingName = (typeof SETTING_NAMES)[number];

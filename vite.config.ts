@@ -1,12 +1,49 @@
-import { resolve } from 'node:path';
-import { defineConfig } from 'vite';
+import { createHash } from 'node:crypto';
+import { readdirSync, statSync } from 'node:fs';
+import { join, relative, resolve } from 'node:path';
+import { defineConfig, type Plugin } from 'vite';
 import { buildSettings } from './settings.config.ts';
+
+const settings = buildSettings();
+
+function publicFiles(dir: string): string[] {
+  return readdirSync(dir).flatMap((name) => {
+    const path = join(dir, name);
+    return statSync(path).isDirectory()
+      ? publicFiles(path)
+      : [relative(resolve(import.meta.dirname, 'public'), path)];
+  });
+}
+
+/** Writes the app shell's file list, its version and the picture cache's limit into the service worker. */
+function shellManifest(): Plugin {
+  return {
+    name: 'infographics-shell-manifest',
+    enforce: 'post',
+    generateBundle(_options, bundle) {
+      const worker = bundle['sw.js'];
+      if (!worker || worker.type !== 'chunk') return;
+      const files = [
+        ...Object.keys(bundle).filter((f) => f !== 'sw.js' && !f.endsWith('.map')),
+        ...publicFiles(resolve(import.meta.dirname, 'public')),
+      ]
+        .map((f) => f.split('\\').join('/'))
+        .sort();
+      const version = createHash('sha256').update(files.join('\n')).digest('hex').slice(0, 12);
+      const megabytes = Number(settings.PICTURE_CACHE_MB ?? 200);
+      worker.code = worker.code
+        .replaceAll('__SHELL_FILES__', JSON.stringify(files))
+        .replaceAll('__SHELL_VERSION__', JSON.stringify(version))
+        .replaceAll('__PICTURE_CACHE_BYTES__', String(Math.max(1, megabytes) * 1024 * 1024));
+    },
+  };
+}
 
 export default defineConfig({
   root: '.',
   publicDir: 'public',
   define: {
-    __APP_SETTINGS__: JSON.stringify(buildSettings()),
+    __APP_SETTINGS__: JSON.stringify(settings),
   },
   build: {
     outDir: process.env.APP_OUT_DIR ?? 'dist',
@@ -14,10 +51,13 @@ export default defineConfig({
     target: 'es2022',
     modulePreload: { polyfill: false },
     rollupOptions: {
+      // The service worker keeps a fixed name at the root, so that its scope is the whole app.
+      output: { entryFileNames: (chunk) => (chunk.name === 'sw' ? 'sw.js' : 'assets/[name]-[hash].js') },
       input: {
         index: resolve(import.meta.dirname, 'index.html'),
         index_phone: resolve(import.meta.dirname, 'index_phone.html'),
         index_tablet: resolve(import.meta.dirname, 'index_tablet.html'),
+        sw: resolve(import.meta.dirname, 'src/sw.ts'),
         // The browser tests' probe of the platform adapters, in their build only.
         ...(process.env.E2E_PAGES === '1'
           ? { platform_probe: resolve(import.meta.dirname, 'e2e/pages/platform.html') }
@@ -25,6 +65,7 @@ export default defineConfig({
       },
     },
   },
+  plugins: [shellManifest()],
   worker: { format: 'es' },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
 });

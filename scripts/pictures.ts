@@ -332,6 +332,13 @@ export const PICTURES: readonly [path: string, size: [number, number], svg: stri
       `<path d="M22 18a18 18 0 1 0 20 0" stroke="#fff" stroke-width="6" fill="none" stroke-linecap="round"/><path d="M32 10v22" stroke="#fff" stroke-width="6" stroke-linecap="round"/>`,
     ),
   ],
+  ...([192, 512] as const).map((size): [string, [number, number], string] => [
+    `icons/app-${size}.png`,
+    [size, size],
+    plain(
+      `<rect width="64" height="64" rx="12" fill="#1d2733"/><rect x="12" y="34" width="10" height="18" rx="2" fill="#f2c14e"/><rect x="27" y="22" width="10" height="30" rx="2" fill="#f78154"/><rect x="42" y="12" width="10" height="40" rx="2" fill="#4fb0c6"/>`,
+    ),
+  ]),
   [
     'images/infographics-linkedin.png',
     [400, 210],

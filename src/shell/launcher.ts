@@ -3,8 +3,11 @@
 
 import { onDeviceReady, replacePage } from '../platform/bridge.ts';
 import { log } from '../platform/log.ts';
+import { registerOfflineSupport } from '../platform/offline.ts';
 import { getSize } from '../platform/screensize.ts';
 import { showSplash } from '../platform/splash.ts';
+
+registerOfflineSupport('sw.js');
 
 onDeviceReady(() => {
   log('Device Ready');

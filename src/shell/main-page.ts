@@ -23,6 +23,7 @@ import { onDeviceReady } from '../platform/bridge.ts';
 import { demoAddressBook, useContactsProvider } from '../platform/contacts.ts';
 import { getItem } from '../platform/kvstore.ts';
 import { log } from '../platform/log.ts';
+import { registerOfflineSupport } from '../platform/offline.ts';
 import { createOverlay } from '../platform/overlay.ts';
 import { getSize, type ScreenSizeResult } from '../platform/screensize.ts';
 import { markTime } from '../platform/timing.ts';
@@ -99,6 +100,7 @@ export interface LayoutStyles {
 
 export function startMainPage(layout: Layout, styles: LayoutStyles = {}): void {
   useCatalogueWorker();
+  registerOfflineSupport('sw.js');
   if (CONTACTS_SOURCE === 'demo') useContactsProvider(demoAddressBook);
   buildMainPage(layout);
   createOverlay(region('cboxOverlay'));
