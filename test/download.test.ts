@@ -120,6 +120,18 @@ describe('the first-launch download', () => {
     expect(document.body.innerHTML).not.toContain('[object Object]');
   });
 
+  it('shows on the loader how far the download and the storing have come', async () => {
+    const lines: string[] = [];
+    const progress = document.getElementById('loader-progress') as HTMLElement;
+    const observer = new MutationObserver(() => lines.push(progress.textContent ?? ''));
+    observer.observe(progress, { childList: true, characterData: true, subtree: true });
+    expect(await download()).toBe('1');
+    observer.disconnect();
+    expect(lines).toContain('Downloading the catalogue… 100%');
+    expect(lines).toContain('Storing the posters… 60 of 60');
+    expect(progress.textContent).toBe('');
+  });
+
   it('draws the newest posters first, comparing ids as numbers when they are whole numbers', async () => {
     const poster = (id: string) => ({ id, catid: '8', title: `Poster+${id}` });
     const reply = {

@@ -4,6 +4,7 @@ import type { HttpResult } from '../platform/http.ts';
 import { setItem } from '../platform/kvstore.ts';
 import { now, recordSpan } from '../platform/timing.ts';
 import { showAlert } from '../shell/alerts.ts';
+import { loaderProgress } from '../shell/loader.ts';
 import { fetchCatalogue, fetchFieldDefinitions, fetchRatings } from '../shell/requests.ts';
 import { state } from '../state.ts';
 import { DisplayDB } from './frontpage.ts';
@@ -21,6 +22,15 @@ const INSERT_CATEGORY = 'INSERT INTO infographics_categories (id, title, path) V
 const INSERT_FIELD = 'INSERT INTO infographics_extrafields (id, title, type) VALUES (?, ?, ?)';
 const INSERT_VOTE = 'INSERT INTO content_vote (contentid, ratingsum, ratingcount) VALUES (?, ?, ?)';
 
+/** The loader's line while the catalogue arrives: the share received, or the bytes when no length is given. */
+export function showDownloadProgress(received: number, total: number | null): void {
+  const text =
+    total === null
+      ? `Downloading the catalogue… ${(received / 1_048_576).toFixed(1)} MB`
+      : `Downloading the catalogue… ${Math.min(100, Math.floor((received / total) * 100))}%`;
+  loaderProgress(text);
+}
+
 export function initiateDB(): void {
   const db = openCatalogue();
   state.db = db;
@@ -31,20 +41,30 @@ export function initiateDB(): void {
       // Each request waits for its reply while the transaction stays open, so every insert of the
       // download belongs to this one transaction: a page closed half way leaves nothing behind.
       const stored = [
-        await store(fetchCatalogue, readCatalogue, (reply) => {
-          const inserting = now();
-          let engineMs = 0;
-          const count = (_failed: number, ms: number) => {
-            engineMs += ms;
-          };
-          tx.executeBatch(INSERT_POSTER, reply.posters, count);
-          tx.executeBatch(INSERT_VALUE, reply.values, count);
-          tx.executeBatch(INSERT_CATEGORY, reply.categories, (failed, ms) => {
-            count(failed, ms);
-            recordSpan('catalogue-insert', inserting);
-            recordSpan('catalogue-insert-engine', inserting, engineMs);
-          });
-        }),
+        await store(
+          () => fetchCatalogue(showDownloadProgress),
+          readCatalogue,
+          (reply) => {
+            const inserting = now();
+            let engineMs = 0;
+            const count = (_failed: number, ms: number) => {
+              engineMs += ms;
+            };
+            const posters = reply.posters.length;
+            tx.executeBatch(INSERT_POSTER, reply.posters, count, (done) =>
+              loaderProgress(
+                `Storing the posters… ${done.toLocaleString('en')} of ${posters.toLocaleString('en')}`,
+              ),
+            );
+            tx.executeBatch(INSERT_VALUE, reply.values, count);
+            tx.executeBatch(INSERT_CATEGORY, reply.categories, (failed, ms) => {
+              count(failed, ms);
+              recordSpan('catalogue-insert', inserting);
+              recordSpan('catalogue-insert-engine', inserting, engineMs);
+            });
+          },
+          true,
+        ),
         await store(fetchFieldDefinitions, readFieldDefinitions, (rows) =>
           tx.executeBatch(INSERT_FIELD, rows),
         ),
@@ -65,11 +85,12 @@ async function store<T>(
   request: () => Promise<HttpResult<unknown>>,
   read: (reply: unknown) => T | null,
   insert: (reply: T) => void,
+  timed = false,
 ): Promise<boolean> {
   const reply = await request();
   const reading = now();
   const records = reply.ok ? read(reply.value) : null;
-  if (reply.ok && reply.timing && request === fetchCatalogue) {
+  if (reply.ok && reply.timing && timed) {
     const { sent, received, parsed = received } = reply.timing;
     recordSpan('catalogue-download', sent, received - sent);
     recordSpan('catalogue-parse', received, parsed - received + (now() - reading));

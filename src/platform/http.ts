@@ -19,6 +19,8 @@ export interface HttpRequest {
   headers?: Record<string, string>;
   /** A raw body, sent as given (an XML document); `form` wins when both are given. */
   body?: string;
+  /** Told the bytes received so far as the body arrives, and the total when the reply gives it. */
+  onProgress?: (received: number, total: number | null) => void;
 }
 
 export type HttpFailure =
@@ -74,7 +76,7 @@ export async function requestText(req: HttpRequest): Promise<HttpResult<string>>
   try {
     const response = await fetcher(requestUrl(req.url, req.query), init);
     // The body is read under the same time limit: a reply that stalls half way fails too.
-    const text = await response.text();
+    const text = req.onProgress ? await readWithProgress(response, req.onProgress) : await response.text();
     if (!response.ok)
       return { ok: false, reason: 'status', status: response.status, message: `HTTP ${response.status}` };
     return { ok: true, status: response.status, value: text, timing: { sent, received: performance.now() } };
@@ -85,6 +87,28 @@ export async function requestText(req: HttpRequest): Promise<HttpResult<string>>
   } finally {
     clearTimeout(timer);
   }
+}
+
+async function readWithProgress(
+  response: Response,
+  onProgress: (received: number, total: number | null) => void,
+): Promise<string> {
+  const length = Number(response.headers.get('content-length'));
+  const total = Number.isFinite(length) && length > 0 ? length : null;
+  if (!response.body) return response.text();
+  const reader = response.body.getReader();
+  const decoder = new TextDecoder();
+  const parts: string[] = [];
+  let received = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    received += value.byteLength;
+    parts.push(decoder.decode(value, { stream: true }));
+    onProgress(received, total);
+  }
+  parts.push(decoder.decode());
+  return parts.join('');
 }
 
 /** The reply parsed as JSON; its shape is unknown until the caller checks it. */

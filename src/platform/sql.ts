@@ -31,6 +31,7 @@ export interface SqlTransaction {
     sql: string,
     rows: readonly (readonly SqlInput[])[],
     onDone?: (failed: number, engineMs: number) => unknown,
+    onProgress?: (rowsDone: number) => void,
   ): void;
 }
 
@@ -135,15 +136,18 @@ async function runTransaction(
         return onStatementError?.(tx, response.error);
       });
     },
-    executeBatch(sql, rows, onDone) {
+    executeBatch(sql, rows, onDone, onProgress) {
       let failed = 0;
       let engineMs = 0;
+      let rowsDone = 0;
       for (let start = 0; start < rows.length; start += BATCH_ROWS) {
         const chunk = rows.slice(start, start + BATCH_ROWS).map((row) => row.map(asText));
         const last = start + BATCH_ROWS >= rows.length;
         send({ op: 'batch', sql, rows: chunk }, (response) => {
           failed += response.ok ? response.failures.length : chunk.length;
           engineMs += response.ok ? (response.engineMs ?? 0) : 0;
+          rowsDone += chunk.length;
+          onProgress?.(rowsDone);
           if (last) return onDone?.(failed, engineMs);
         });
       }

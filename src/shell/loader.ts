@@ -8,4 +8,11 @@ export function loaderstart(): void {
 
 export function loaderstop(): void {
   hide('loader');
+  loaderProgress('');
+}
+
+/** A line under the spinner saying how far long work has come; empty for none. */
+export function loaderProgress(text: string): void {
+  const line = document.getElementById('loader-progress');
+  if (line) line.textContent = text;
 }

@@ -20,6 +20,7 @@ export function buildMainPage(layout: Layout): void {
       'div',
       { id: 'loader', style: 'display:none', role: 'progressbar', 'aria-label': 'Loading' },
       h('span', { class: 'spinner' }),
+      h('p', { id: 'loader-progress', role: 'status' }),
     ),
     h(
       'section',

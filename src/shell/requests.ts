@@ -48,9 +48,18 @@ export function postJson(
   });
 }
 
-/** The catalogue, never from a cache. */
-export function fetchCatalogue(): Promise<HttpResult<unknown>> {
-  return getJson(PATHS.catalogue, { _: cacheBypassStamp() }, true);
+/** The catalogue, never from a cache; `onProgress` hears of its bytes as they arrive. */
+export function fetchCatalogue(
+  onProgress?: (received: number, total: number | null) => void,
+): Promise<HttpResult<unknown>> {
+  return requestJson({
+    method: 'GET',
+    url: CONTENT_BASE_URL + PATHS.catalogue,
+    query: { _: cacheBypassStamp() },
+    noCache: true,
+    timeoutMs: REQUEST_TIMEOUT_MS,
+    ...(onProgress ? { onProgress } : {}),
+  });
 }
 
 export function fetchFieldDefinitions(): Promise<HttpResult<unknown>> {
