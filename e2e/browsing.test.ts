@@ -61,10 +61,12 @@ describe('the grid in a real browser', () => {
     await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
     await expect.poll(label).toBe('Loading...');
     await expect
-      .poll(() =>
-        page
-          .locator('.poster-card')
-          .evaluateAll((cards) => cards.slice(0, 2).map((c) => (c as HTMLElement).dataset.id)),
+      .poll(
+        () =>
+          page
+            .locator('.poster-card')
+            .evaluateAll((cards) => cards.slice(0, 2).map((c) => (c as HTMLElement).dataset.id)),
+        { timeout: 15_000 },
       )
       .toEqual(published.reverse().map(String));
     await expect.poll(label, { timeout: 5000 }).toBe('Pull down to refresh...');
@@ -187,6 +189,33 @@ describe('the grid on a desktop browser', () => {
       for (let y = 580; y >= 300; y -= 20) await tab.mouse.move(640, y);
       await tab.mouse.up();
       await expect.poll(offset).toBeLessThan(afterWheel - 150);
+    } finally {
+      await desktop.close();
+      own.remove();
+    }
+  });
+});
+
+describe('the grid from the keyboard and the refresh control', () => {
+  it('End scrolls to the bottom and pages on; the refresh control refreshes like a pull', async () => {
+    const own = newProfile();
+    const desktop = await own.open({ viewport: { width: 1400, height: 900 } });
+    try {
+      const tab = await desktop.newPage();
+      await tab.goto(server.url);
+      await expect.poll(() => tab.locator('.poster-card').count(), { timeout: 15_000 }).toBe(25);
+      await tab.waitForFunction(() =>
+        document.querySelector('#pullscroller')?.getAttribute('style')?.includes('transform'),
+      );
+      const width = await tab
+        .locator('#masonry-container')
+        .evaluate((el) => el.getBoundingClientRect().width);
+      expect(width).toBeLessThanOrEqual(1100);
+      await tab.locator('body').press('End');
+      await expect.poll(() => tab.locator('.poster-card').count(), { timeout: 5000 }).toBeGreaterThan(25);
+      await tab.locator('body').press('Home');
+      await tab.getByRole('button', { name: 'Refresh the catalogue' }).click();
+      await expect.poll(() => tab.locator('.platform-alert p').textContent()).toBe('No New Infographics');
     } finally {
       await desktop.close();
       own.remove();

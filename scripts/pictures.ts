@@ -348,6 +348,13 @@ export const PICTURES: readonly [path: string, size: [number, number], svg: stri
     ),
   ],
   [
+    'images/refresh.png',
+    [64, 64],
+    plain(
+      `<path d="M50 30a18 18 0 1 1-6-13" stroke="#fff" stroke-width="6" fill="none" stroke-linecap="round"/><path d="M46 6v14H32" stroke="#fff" stroke-width="6" fill="none" stroke-linecap="round" stroke-linejoin="round"/>`,
+    ),
+  ],
+  [
     'images/settings.png',
     [64, 64],
     plain(

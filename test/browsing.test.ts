@@ -243,12 +243,18 @@ describe('the poster popup', () => {
   const ratingText = () => document.querySelector('#ratings .rating-text')?.textContent;
 
   it.each([
-    ['13 over 3 votes', () => special.rated, 'Rating 4.333333333333333 (3 votes)'],
-    ['12 over 3 votes', () => special.scripted, 'Rating 4 (3 votes)'],
-    ['no votes', () => special.unrated, 'Rating 0 (0 votes)'],
-  ])('shows the rating of a poster with %s', async (_name, id, expected) => {
+    [
+      '13 over 3 votes',
+      () => special.rated,
+      'Rating 4.333333333333333 (3 votes)',
+      'Rating 4.3 of 5, 3 votes',
+    ],
+    ['12 over 3 votes', () => special.scripted, 'Rating 4 (3 votes)', 'Rating 4 of 5, 3 votes'],
+    ['no votes', () => special.unrated, 'Rating 0 (0 votes)', 'Rating 0 of 5, 0 votes'],
+  ])('shows the rating of a poster with %s', async (_name, id, expected, spoken) => {
     buidpopuppage(String(id()));
     await until(() => ratingText() === expected);
+    expect(document.querySelector('#ratings .visually-hidden')?.textContent).toBe(spoken);
     expect(document.querySelectorAll('#score-demo img')).toHaveLength(5);
   });
 

@@ -26,12 +26,21 @@ const text = (value: SqlValue | undefined) => (value === null || value === undef
 export function ratingText(vote: { ratingsum: SqlValue; ratingcount: SqlValue } | undefined): {
   average: number;
   text: string;
+  /** What a screen reader says: "Rating 4.3 of 5, 3 votes". */
+  spoken: string;
 } {
   const count = vote ? Number(text(vote.ratingcount)) : 0;
   const average = vote && count !== 0 ? Number(text(vote.ratingsum)) / count : 0;
   // A sum or count that is no number counts as no votes, never as "NaN".
-  if (!vote || count === 0 || !Number.isFinite(average)) return { average: 0, text: 'Rating 0 (0 votes)' };
-  return { average, text: `Rating ${average} (${dummy_url_decode(text(vote.ratingcount))} votes)` };
+  if (!vote || count === 0 || !Number.isFinite(average)) {
+    return { average: 0, text: 'Rating 0 (0 votes)', spoken: 'Rating 0 of 5, 0 votes' };
+  }
+  const votes = dummy_url_decode(text(vote.ratingcount));
+  return {
+    average,
+    text: `Rating ${average} (${votes} votes)`,
+    spoken: `Rating ${Math.round(average * 10) / 10} of 5, ${votes} ${votes === '1' ? 'vote' : 'votes'}`,
+  };
 }
 
 export function buidpopuppage(id: string): void {
@@ -106,7 +115,7 @@ function buildPopup(id: string, source: PosterSource): void {
 function showPoster(
   poster: Record<string, SqlValue>,
   image: string,
-  rating: { average: number; text: string },
+  rating: ReturnType<typeof ratingText>,
 ): void {
   const id = dummy_url_decode(text(poster.id));
   const title = dummy_url_decode(text(poster.title));
@@ -117,6 +126,7 @@ function showPoster(
   );
   const stars = h('div', { id: 'score-demo' });
   showStars(stars, rating.average);
+  stars.setAttribute('aria-hidden', 'true');
   region('zoomscroller').replaceChildren(
     h(
       'div',
@@ -137,7 +147,9 @@ function showPoster(
         { id: 'ratings' },
         h('h3', {}, 'Article Rating'),
         stars,
-        h('p', { class: 'rating-text' }, rating.text),
+        // The text as shown is read out in words instead.
+        h('p', { class: 'rating-text', 'aria-hidden': 'true' }, rating.text),
+        h('span', { class: 'visually-hidden' }, rating.spoken),
       ),
       h('hr', { class: 'separator' }),
       h(

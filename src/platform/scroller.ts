@@ -29,6 +29,12 @@ export interface Scroller {
   scrollTo(x: number, y: number, timeMs?: number): void;
   /** Scrolls to the upper rest position at once. */
   scrollToTop(): void;
+  /** Scrolls by `dy` pixels (positive moves the content up, showing what is below), within the bounds. */
+  scrollBy(dy: number, timeMs?: number): void;
+  /** Scrolls to the lowest position. */
+  scrollToEnd(timeMs?: number): void;
+  /** The viewport's height. */
+  viewportHeight(): number;
   /** Moves the content back inside its bounds (after the rest position changed), over `timeMs`. */
   settle(timeMs: number): void;
   zoomTo(scale: number, x: number, y: number, timeMs?: number): void;
@@ -89,6 +95,12 @@ export function createScroller(wrapper: HTMLElement, options: ScrollerOptions): 
     refresh: () => scroll.refresh(),
     scrollTo: (x, y, timeMs = 0) => scroll.scrollTo(x, y, timeMs),
     scrollToTop: () => scroll.scrollTo(0, -topOffset, 0),
+    scrollBy: (dy, timeMs = 200) => {
+      const target = Math.min(behavior().minScrollPos, Math.max(behavior().maxScrollPos, scroll.y - dy));
+      scroll.scrollTo(0, target, timeMs);
+    },
+    scrollToEnd: (timeMs = 300) => scroll.scrollTo(0, behavior().maxScrollPos, timeMs),
+    viewportHeight: () => wrapper.clientHeight,
     settle: (timeMs) => void scroll.scroller.resetPosition(timeMs),
     zoomTo: (scale, x, y, timeMs = 0) => (scroll as unknown as ZoomApi).zoomTo?.(scale, x, y, timeMs),
     y: () => scroll.y,

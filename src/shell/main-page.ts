@@ -11,13 +11,14 @@ import {
 import { newUser, newUserClose, registerUser } from '../account/register.ts';
 import { login, signIn, signInClose } from '../account/signin.ts';
 import { signout } from '../account/sync.ts';
+import { scrollGridByKey } from '../browse/keyboard.ts';
 import { openPosterPopup } from '../browse/popup.ts';
 import { share_slide } from '../browse/sharebar.ts';
 import { clear_sidebar, setUpSideScroller, showleftmenu } from '../browse/sidemenu.ts';
 import { categorypage, displayall, searchword } from '../browse/views.ts';
 import { initiateDB } from '../catalogue/download.ts';
 import { DbLoaded } from '../catalogue/frontpage.ts';
-import { loaded } from '../catalogue/gridscroller.ts';
+import { loaded, pullDownAction } from '../catalogue/gridscroller.ts';
 import { useCatalogueWorker } from '../catalogue/schema.ts';
 import { onDeviceReady } from '../platform/bridge.ts';
 import { demoAddressBook, useContactsProvider } from '../platform/contacts.ts';
@@ -91,6 +92,8 @@ const PAGE_ACTIONS: PageActions = {
   shareBarTapped: share_slide,
   searchword,
   clear_sidebar,
+  gridKey: scrollGridByKey,
+  refresh: pullDownAction,
 };
 
 export interface LayoutStyles {

@@ -55,6 +55,11 @@ export function buildMainPage(layout: Layout): void {
       }),
       h('div', { id: 'page_title', hidden: true }),
       h(
+        'button',
+        { type: 'button', id: 'refresh-button', 'aria-label': 'Refresh the catalogue', title: 'Refresh' },
+        h('img', { src: 'images/refresh.png', alt: '' }),
+      ),
+      h(
         'div',
         { id: 'search', role: 'search' },
         h('input', {

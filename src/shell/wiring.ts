@@ -21,6 +21,10 @@ export interface PageActions {
   searchword: () => void;
   /** The search box got the focus. */
   clear_sidebar: () => void;
+  /** A key pressed anywhere: the grid's keyboard scrolling. */
+  gridKey: (event: KeyboardEvent) => void;
+  /** The header's refresh control: the same refresh as a pull. */
+  refresh: () => void;
 }
 
 let actions: PageActions | null = null;
@@ -64,6 +68,8 @@ export function wireMainPage(handlers: PageActions): void {
     region(form).addEventListener('submit', (e) => e.preventDefault());
   delegate('side-social', handlers.popup, handlers.shareBarTapped);
   document.addEventListener('keyup', yourFunction);
+  document.addEventListener('keydown', handlers.gridKey);
+  region('refresh-button').addEventListener('click', handlers.refresh);
   region('mod-search-searchword').addEventListener('focus', handlers.clear_sidebar);
   region('searchword').addEventListener('click', handlers.searchword);
   // The page itself never scrolls or zooms: only the touch scrollers move content.
