@@ -166,15 +166,7 @@ describe('the side menu on a large tablet', () => {
 
 describe('the grid on a desktop browser', () => {
   it('scrolls with the mouse wheel and with a mouse drag', async () => {
-    const own = newProfile();
-    const desktop = await own.open({ viewport: { width: 1280, height: 800 } });
-    try {
-      const tab = await desktop.newPage();
-      await tab.goto(server.url);
-      await expect.poll(() => tab.locator('.poster-card').count(), { timeout: 15_000 }).toBe(25);
-      await tab.waitForFunction(() =>
-        document.querySelector('#pullscroller')?.getAttribute('style')?.includes('transform'),
-      );
+    await onDesktop({ width: 1280, height: 800 }, async (tab) => {
       const offset = () =>
         tab
           .locator('#pullscroller')
@@ -189,24 +181,13 @@ describe('the grid on a desktop browser', () => {
       for (let y = 580; y >= 300; y -= 20) await tab.mouse.move(640, y);
       await tab.mouse.up();
       await expect.poll(offset).toBeLessThan(afterWheel - 150);
-    } finally {
-      await desktop.close();
-      own.remove();
-    }
+    });
   });
 });
 
 describe('the grid from the keyboard and the refresh control', () => {
   it('End scrolls to the bottom and pages on; the refresh control refreshes like a pull', async () => {
-    const own = newProfile();
-    const desktop = await own.open({ viewport: { width: 1400, height: 900 } });
-    try {
-      const tab = await desktop.newPage();
-      await tab.goto(server.url);
-      await expect.poll(() => tab.locator('.poster-card').count(), { timeout: 15_000 }).toBe(25);
-      await tab.waitForFunction(() =>
-        document.querySelector('#pullscroller')?.getAttribute('style')?.includes('transform'),
-      );
+    await onDesktop({ width: 1400, height: 900 }, async (tab) => {
       const width = await tab
         .locator('#masonry-container')
         .evaluate((el) => el.getBoundingClientRect().width);
@@ -216,9 +197,27 @@ describe('the grid from the keyboard and the refresh control', () => {
       await tab.locator('body').press('Home');
       await tab.getByRole('button', { name: 'Refresh the catalogue' }).click();
       await expect.poll(() => tab.locator('.platform-alert p').textContent()).toBe('No New Infographics');
-    } finally {
-      await desktop.close();
-      own.remove();
-    }
+    });
   });
 });
+
+/** Runs `body` on the app in a desktop window of that size, once the grid scroller exists. */
+async function onDesktop(
+  viewport: { width: number; height: number },
+  body: (tab: Page) => Promise<void>,
+): Promise<void> {
+  const own = newProfile();
+  const desktop = await own.open({ viewport });
+  try {
+    const tab = await desktop.newPage();
+    await tab.goto(server.url);
+    await expect.poll(() => tab.locator('.poster-card').count(), { timeout: 15_000 }).toBe(25);
+    await tab.waitForFunction(() =>
+      document.querySelector('#pullscroller')?.getAttribute('style')?.includes('transform'),
+    );
+    await body(tab);
+  } finally {
+    await desktop.close();
+    own.remove();
+  }
+}
