@@ -22,7 +22,7 @@ function shellManifest(): Plugin {
     enforce: 'post',
     generateBundle(_options, bundle) {
       const worker = bundle['sw.js'];
-      if (!worker || worker.type !== 'chunk') return;
+      if (worker?.type !== 'chunk') return;
       const files = [
         ...Object.keys(bundle).filter((f) => f !== 'sw.js' && !f.endsWith('.map')),
         ...publicFiles(resolve(import.meta.dirname, 'public')),

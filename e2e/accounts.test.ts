@@ -1,37 +1,26 @@
 // Accounts in real Chromium against the demo server: sign-in, the lists, sign-out, registration.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { anyAlert, cardIds, nextAlert, openApp, openList, openMenu, signInWith } from './app.ts';
-import { newProfile, type Profile, startServer, type TestServer } from './harness.ts';
+import { serverAndProfiles } from './harness.ts';
 
-let server: TestServer;
-let profile: Profile;
+const env = serverAndProfiles(60);
 let seq = 0;
 const PASSWORD = 'correct horse 9';
-
-beforeAll(async () => {
-  server = await startServer(60);
-});
-afterAll(() => server.close());
-beforeEach(async () => {
-  await server.clearFaults();
-  profile = newProfile();
-});
-afterEach(() => profile.remove());
 
 /** A fresh site account for one test. */
 async function account(): Promise<{ username: string; id: string }> {
   seq += 1;
   const username = `reader${seq}`;
-  return { username, id: await server.register(username, PASSWORD) };
+  return { username, id: await env.server.register(username, PASSWORD) };
 }
 
-const indexRequests = async () => (await server.requests()).filter((r) => r.path === '/index.php').length;
+const indexRequests = async () => (await env.server.requests()).filter((r) => r.path === '/index.php').length;
 const listFetches = async () =>
-  (await server.requests()).filter((r) => r.path === '/json/APP/VelmoraApp_myfavorite.php').length;
+  (await env.server.requests()).filter((r) => r.path === '/json/APP/VelmoraApp_myfavorite.php').length;
 
 describe('signing in', () => {
   it('refuses a one-space user name, sends a two-space one, and forgets the id on a refused password', async () => {
-    const { context, page } = await openApp(profile, server.url);
+    const { context, page } = await openApp(env.profile, env.server.url);
     await signInWith(page, ' ', 'whatever');
     expect(await nextAlert(page)).toBe('Please enter Username');
     expect(await page.locator('#sign-in-popup').isVisible()).toBe(true);
@@ -48,10 +37,10 @@ describe('signing in', () => {
   });
 
   it('signs the demo account in and mirrors its lists once; a site-only user sees "Sign In" after a restart and keeps the lists', async () => {
-    const posters = await server.publish({ count: 2 });
-    await server.addToList('wishlist', '41', String(posters[0]));
-    await server.addToList('wishlist', '41', String(posters[1]));
-    let { context, page } = await openApp(profile, server.url);
+    const posters = await env.server.publish({ count: 2 });
+    await env.server.addToList('wishlist', '41', String(posters[0]));
+    await env.server.addToList('wishlist', '41', String(posters[1]));
+    let { context, page } = await openApp(env.profile, env.server.url);
     const fetches = await listFetches();
     await signInWith(page, 'demo', 'infographics');
     expect(await nextAlert(page)).toBe('Login Successful');
@@ -62,7 +51,7 @@ describe('signing in', () => {
     expect(await page.locator('#catstrip').textContent()).toBe('Favorites');
     await context.close();
 
-    ({ context, page } = await openApp(profile, server.url));
+    ({ context, page } = await openApp(env.profile, env.server.url));
     await openMenu(page);
     expect(await page.locator('#myaccount').isVisible()).toBe(true);
     await openList(page, 'Favorites');
@@ -74,7 +63,7 @@ describe('signing in', () => {
 describe('the personal lists', () => {
   it('adds posters, answers "already present" without asking the server, lists them newest first and removes them', async () => {
     const user = await account();
-    const { context, page } = await openApp(profile, server.url);
+    const { context, page } = await openApp(env.profile, env.server.url);
     await signInWith(page, user.username, PASSWORD);
     expect(await nextAlert(page)).toBe('Login Successful');
     const ids = (await cardIds(page)).slice(0, 3) as string[];
@@ -97,14 +86,14 @@ describe('the personal lists', () => {
     expect(await nextAlert(page)).toBe('Read it Later – Infographics saved to Read it Later ');
     await openList(page, 'Read It Later');
     await expect.poll(() => cardIds(page)).toEqual([ids[0]]);
-    await server.fault('/index.php', { mode: 'fail', times: 1 });
+    await env.server.fault('/index.php', { mode: 'fail', times: 1 });
     await page.locator(`.poster-card[data-id="${ids[0]}"] [data-action="removeReadLater"]`).click();
     expect(await anyAlert(page)).toBe(false);
     expect(await cardIds(page)).toEqual([ids[0]]);
 
     await openList(page, 'Favorites');
     await expect.poll(() => cardIds(page)).toEqual([ids[2], ids[0]]);
-    await server.fault('/index.php', { mode: 'fail', times: 1 });
+    await env.server.fault('/index.php', { mode: 'fail', times: 1 });
     await page.locator(`.poster-card[data-id="${ids[2]}"] [data-action="removeMyfavorite"]`).click();
     await expect
       .poll(() => page.getByRole('alertdialog', { name: 'Message' }).textContent())
@@ -117,11 +106,11 @@ describe('the personal lists', () => {
 
   it('takes back an add the server never got, so the next try reaches it', async () => {
     const user = await account();
-    const { context, page } = await openApp(profile, server.url);
+    const { context, page } = await openApp(env.profile, env.server.url);
     await signInWith(page, user.username, PASSWORD);
     expect(await nextAlert(page)).toBe('Login Successful');
     const id = (await cardIds(page))[4];
-    await server.fault('/index.php', { mode: 'fail', times: 1 });
+    await env.server.fault('/index.php', { mode: 'fail', times: 1 });
     await page.locator(`.poster-card[data-id="${id}"] [data-action="readitlater"]`).click();
     expect(await nextAlert(page)).toBe(
       'Oops!!! Problem occured while adding the infographics in your Read it Later',
@@ -133,10 +122,10 @@ describe('the personal lists', () => {
 
   it('shows each of two users on one device only their own rows, and asks to sign in after sign-out', async () => {
     const [first, second] = [await account(), await account()];
-    const posters = await server.publish({ count: 2 });
-    await server.addToList('itinerary', first.id, String(posters[0]));
-    await server.addToList('itinerary', second.id, String(posters[1]));
-    const { context, page } = await openApp(profile, server.url);
+    const posters = await env.server.publish({ count: 2 });
+    await env.server.addToList('itinerary', first.id, String(posters[0]));
+    await env.server.addToList('itinerary', second.id, String(posters[1]));
+    const { context, page } = await openApp(env.profile, env.server.url);
     for (const [user, poster] of [
       [first, posters[0]],
       [second, posters[1]],
@@ -157,7 +146,7 @@ describe('the personal lists', () => {
 
   it('empties the grid for an empty list and says so', async () => {
     const user = await account();
-    const { context, page } = await openApp(profile, server.url);
+    const { context, page } = await openApp(env.profile, env.server.url);
     await signInWith(page, user.username, PASSWORD);
     expect(await nextAlert(page)).toBe('Login Successful');
     await openList(page, 'Favorites');
@@ -170,7 +159,7 @@ describe('the personal lists', () => {
 
 describe('registration', () => {
   it('checks the form in order, registers, and the new account signs in', async () => {
-    const { context, page } = await openApp(profile, server.url);
+    const { context, page } = await openApp(env.profile, env.server.url);
     await openMenu(page);
     await page.locator('#myaccount').click();
     await page.locator('#register-here').click();

@@ -5,6 +5,7 @@ import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type Browser, type BrowserContext, type BrowserContextOptions, chromium } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
 import { createDemoServer } from '../server/app.ts';
 import type { Fault, LoggedRequest } from '../server/demo-routes.ts';
 import { E2E_DIST } from './global-setup.ts';
@@ -123,4 +124,22 @@ export async function startServer(posters = 60): Promise<TestServer> {
         throw new Error(`Content-Security-Policy violations: ${JSON.stringify(violations)}`);
     },
   };
+}
+
+/**
+ * One demo server for the suite and a fresh browser profile for each test, faults cleared between
+ * tests. Read the two from the returned object inside the tests.
+ */
+export function serverAndProfiles(posters: number): { server: TestServer; profile: Profile } {
+  const env = {} as { server: TestServer; profile: Profile };
+  beforeAll(async () => {
+    env.server = await startServer(posters);
+  });
+  afterAll(() => env.server.close());
+  beforeEach(async () => {
+    await env.server.clearFaults();
+    env.profile = newProfile();
+  });
+  afterEach(() => env.profile.remove());
+  return env;
 }

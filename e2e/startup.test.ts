@@ -1,25 +1,15 @@
 // Start-up in real Chromium: launcher, layouts, the first-launch download and the stored catalogue.
 import type { BrowserContextOptions, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { touchDevice } from './app.ts';
-import { newProfile, type Profile, startServer, type TestServer } from './harness.ts';
+import { serverAndProfiles } from './harness.ts';
 
 const PHONE = touchDevice(412, 915, 2.625);
 const tablet = touchDevice;
 const CATALOGUE = '/json/APP/VelmoraApp.php';
 const FAILED = 'Oops!!! Problem occured while fetching the data. Please restart the App';
 
-let server: TestServer;
-let profile: Profile;
-beforeAll(async () => {
-  server = await startServer(60);
-});
-afterAll(() => server.close());
-beforeEach(async () => {
-  await server.clearFaults();
-  profile = newProfile();
-});
-afterEach(() => profile.remove());
+const env = serverAndProfiles(60);
 
 const cardIds = (page: Page) =>
   page
@@ -27,11 +17,11 @@ const cardIds = (page: Page) =>
     .evaluateAll((cards) => cards.map((c) => (c as HTMLElement).dataset.id));
 
 async function catalogueRequests(): Promise<number> {
-  return (await server.requests()).filter((r) => r.path === CATALOGUE).length;
+  return (await env.server.requests()).filter((r) => r.path === CATALOGUE).length;
 }
 
 async function openApp(options: BrowserContextOptions = PHONE) {
-  const context = await profile.open(options);
+  const context = await env.profile.open(options);
   const page = await context.newPage();
   const problems: string[] = [];
   page.on('pageerror', (error) => problems.push(error.message));
@@ -39,7 +29,7 @@ async function openApp(options: BrowserContextOptions = PHONE) {
     problems.push(`dialog: ${dialog.message()}`);
     void dialog.dismiss();
   });
-  await page.goto(server.url);
+  await page.goto(env.server.url);
   return { context, page, problems };
 }
 
@@ -56,7 +46,9 @@ describe('start-up', () => {
     const card = page.locator('.poster-card').first();
     expect(await card.locator('.poster-category').textContent()).toMatch(/^Category: \S/);
     expect(await card.locator('.poster-footer').textContent()).toBe('FavoriteRead It Later');
-    expect(await card.locator('img').getAttribute('src')).toBe(`${server.url}images/posters/${ids[0]}.svg`);
+    expect(await card.locator('img').getAttribute('src')).toBe(
+      `${env.server.url}images/posters/${ids[0]}.svg`,
+    );
     expect(await page.evaluate(() => localStorage.getItem('dbexist'))).toBe('1');
     expect(await catalogueRequests()).toBe(before + 1);
 
@@ -82,7 +74,7 @@ describe('start-up', () => {
   });
 
   it('says so when the catalogue cannot be fetched, and downloads again at the next start', async () => {
-    await server.fault(CATALOGUE, { mode: 'fail', times: 1 });
+    await env.server.fault(CATALOGUE, { mode: 'fail', times: 1 });
     const { context, page } = await openApp();
     const dialog = page.getByRole('alertdialog', { name: 'Infographics' });
     await expect.poll(() => dialog.textContent(), { timeout: 15_000 }).toContain(FAILED);
@@ -98,17 +90,20 @@ describe('start-up', () => {
   });
 
   it('leaves no partial catalogue behind when the page is closed in the middle of the download', async () => {
-    await server.fault('/json/APP/VelmoraApp_rating.php', { mode: 'hang' });
+    await env.server.fault('/json/APP/VelmoraApp_rating.php', { mode: 'hang' });
     let { context, page } = await openApp();
     await expect
-      .poll(async () => (await server.requests()).some((r) => r.path === '/json/APP/VelmoraApp_rating.php'), {
-        timeout: 15_000,
-      })
+      .poll(
+        async () => (await env.server.requests()).some((r) => r.path === '/json/APP/VelmoraApp_rating.php'),
+        {
+          timeout: 15_000,
+        },
+      )
       .toBe(true);
     await context.close();
 
     ({ context, page } = await openApp());
-    await page.goto(`${server.url}e2e/pages/platform.html`);
+    await page.goto(`${env.server.url}e2e/pages/platform.html`);
     await page.waitForFunction(
       () => (window as unknown as { probe?: { ready: boolean } }).probe?.ready === true,
     );
@@ -136,7 +131,7 @@ describe('start-up', () => {
 
   it('shows markup in a poster title as text and runs none of it', async () => {
     const title = '<img src=x onerror="window.__ran=1"><script>window.__ran=2</script>';
-    await server.publish({ posters: [{ title, catid: 8 }] });
+    await env.server.publish({ posters: [{ title, catid: 8 }] });
     const { context, page, problems } = await openApp();
     await expect.poll(() => page.locator('.poster-card').count(), { timeout: 15_000 }).toBe(25);
     expect(await page.locator('.poster-card .poster-title').first().textContent()).toBe(title);
