@@ -54,7 +54,7 @@ export function buidpopuppagescroll(id: string): void {
 /** The card's tap: prepares the popup and opens the overlay on it at once. */
 export function openPosterPopup(id: string, source: PosterSource): void {
   buildPopup(id, source);
-  openOverlay(region('inline_content'), 'Infographic');
+  openOverlay(region('inline_content'), 'Infographic', 'articletitleh2');
 }
 
 function buildPopup(id: string, source: PosterSource): void {

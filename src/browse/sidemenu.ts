@@ -21,6 +21,7 @@ export function showleftmenu(): void {
   }
   const width = panelOffset(state.devwidth);
   const panel = region('sidebar-inner');
+  panel.inert = false;
   panel.style.visibility = 'visible';
   panel.style.display = 'flex';
   panel.style.width = `${width}px`;
@@ -36,7 +37,10 @@ export function showleftmenu(): void {
 /** The side-menu close, performed by every view that takes over the page. */
 export function closeSideMenu(): void {
   const width = panelOffset(state.devwidth);
-  region('sidebar-inner').style.transform = `translateX(-${width}px)`;
+  const panel = region('sidebar-inner');
+  panel.style.transform = `translateX(-${width}px)`;
+  // Out of sight and out of the Tab order until it opens again.
+  panel.inert = true;
   region('content').style.transform = 'translateX(0px)';
   region('pullDown').style.marginLeft = '0px';
   region('sidebar').style.width = CLOSED;

@@ -1,5 +1,7 @@
 // Overlay: a modal layer that shows a region of the page in front of the dimming layer, with its
-// own close button. Escape closes it too. The region goes back to where it came from on closing.
+// own close button. It holds the keyboard while shown and Escape closes it. The region goes back
+// to where it came from on closing.
+import { type FocusHold, holdFocus } from './focus.ts';
 import './overlay.css';
 
 let layer: HTMLElement | null = null;
@@ -9,7 +11,7 @@ let shown: {
   home: Node;
   next: Node | null;
   onClose?: () => void;
-  focus: Element | null;
+  hold: FocusHold;
 } | null = null;
 
 /** Creates the dimming layer and the overlay's frame; `dimmingId` names the darkening layer. */
@@ -27,41 +29,43 @@ export function createOverlay(dimmingLayer: HTMLElement): void {
   close.addEventListener('click', () => closeOverlay());
   layer.append(close);
   document.body.append(layer);
-  document.addEventListener('keydown', (event) => {
-    if (event.key === 'Escape' && shown) closeOverlay();
-  });
 }
 
-/** Shows `content` in the overlay, named `label` for assistive technology. */
-export function openOverlay(content: HTMLElement, label: string, onClose?: () => void): void {
+/**
+ * Shows `content` in the overlay, announced with the text of the element `titleId` once it is
+ * there, and with `label` until then.
+ */
+export function openOverlay(
+  content: HTMLElement,
+  label: string,
+  titleId: string,
+  onClose?: () => void,
+): void {
   if (!layer || !dimming) throw new Error('The overlay was not created');
   if (shown) closeOverlay();
   const home = content.parentNode;
   if (!home) throw new Error('The overlay shows a region of the page');
-  shown = {
-    content,
-    home,
-    next: content.nextSibling,
-    focus: document.activeElement,
-    ...(onClose ? { onClose } : {}),
-  };
+  const next = content.nextSibling;
   layer.setAttribute('aria-label', label);
+  layer.setAttribute('aria-labelledby', titleId);
   layer.append(content);
   dimming.style.display = 'block';
   dimming.style.opacity = '0.7';
   layer.style.display = '';
   layer.querySelector<HTMLElement>('.platform-overlay-close')?.focus();
+  const hold = holdFocus(layer, { onEscape: closeOverlay });
+  shown = { content, home, next, hold, ...(onClose ? { onClose } : {}) };
 }
 
 export function closeOverlay(): void {
   if (!layer || !dimming || !shown) return;
-  const { content, home, next, onClose, focus } = shown;
+  const { content, home, next, onClose, hold } = shown;
   shown = null;
   home.insertBefore(content, next);
   layer.style.display = 'none';
   dimming.style.display = 'none';
   dimming.style.opacity = '0';
-  if (focus instanceof HTMLElement) focus.focus();
+  hold.release();
   onClose?.();
 }
 

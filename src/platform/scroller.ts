@@ -91,14 +91,27 @@ export function createScroller(wrapper: HTMLElement, options: ScrollerOptions): 
   scroll.refresh();
 
   const behavior = () => scroll.scroller.scrollBehaviorY;
+  const clampY = (y: number) => Math.min(behavior().minScrollPos, Math.max(behavior().maxScrollPos, y));
+  // A control reached with Tab comes into view through the scroller: the browser's own scrolling of
+  // the clipped wrapper is undone, since the scroller moves its content by transform.
+  wrapper.addEventListener('focusin', (event) => {
+    wrapper.scrollTop = 0;
+    wrapper.scrollLeft = 0;
+    if (!(event.target instanceof Element) || event.target === wrapper) return;
+    const view = wrapper.getBoundingClientRect();
+    const item = event.target.getBoundingClientRect();
+    const margin = 8;
+    let dy = 0;
+    if (item.top < view.top) dy = item.top - view.top - margin;
+    else if (item.bottom > view.bottom)
+      dy = Math.min(item.bottom - view.bottom + margin, item.top - view.top - margin);
+    if (dy !== 0) scroll.scrollTo(scroll.x, clampY(scroll.y - dy), 200);
+  });
   return {
     refresh: () => scroll.refresh(),
     scrollTo: (x, y, timeMs = 0) => scroll.scrollTo(x, y, timeMs),
     scrollToTop: () => scroll.scrollTo(0, -topOffset, 0),
-    scrollBy: (dy, timeMs = 200) => {
-      const target = Math.min(behavior().minScrollPos, Math.max(behavior().maxScrollPos, scroll.y - dy));
-      scroll.scrollTo(0, target, timeMs);
-    },
+    scrollBy: (dy, timeMs = 200) => scroll.scrollTo(0, clampY(scroll.y - dy), timeMs),
     scrollToEnd: (timeMs = 300) => scroll.scrollTo(0, behavior().maxScrollPos, timeMs),
     viewportHeight: () => wrapper.clientHeight,
     settle: (timeMs) => void scroll.scroller.resetPosition(timeMs),

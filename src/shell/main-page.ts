@@ -33,6 +33,7 @@ import { state } from '../state.ts';
 import type { Layout } from './device-class.ts';
 import { tabletLookFor } from './device-class.ts';
 import { loaderstart } from './loader.ts';
+import { followModalRegions } from './modality.ts';
 import { buildMainPage } from './page.ts';
 import { setUpPopupScrollers } from './popup-scrollers.ts';
 import { region } from './regions.ts';
@@ -108,6 +109,7 @@ export function startMainPage(layout: Layout, styles: LayoutStyles = {}): void {
   buildMainPage(layout);
   createOverlay(region('cboxOverlay'));
   wireMainPage(PAGE_ACTIONS);
+  followModalRegions();
   setTimeout(setUpPopupScrollers, 0);
   loaded();
   setUpSideScroller();

@@ -1,5 +1,6 @@
 // The main page's regions, in page order. Both layouts carry the same regions, ids and texts; the
-// tablet layout adds a separator line under "All Infographics".
+// tablet layout adds a separator line under "All Infographics". The side bar comes before the
+// header, so that the keyboard meets the menu button first, then the search, then the grid.
 
 import type { Layout } from './device-class.ts';
 import { h } from './dom.ts';
@@ -44,64 +45,6 @@ export function buildMainPage(layout: Layout): void {
       ),
       h('h2', { id: 'invite-title' }, 'Invite Friend'),
       h('div', { id: 'invite_wrapper' }, h('div', { id: 'invite_scroller' })),
-    ),
-    h(
-      'header',
-      { id: 'header' },
-      h('img', {
-        id: 'logo',
-        alt: 'Infographics',
-        ...(layout === 'phone' ? { src: 'images/logo.png' } : {}),
-      }),
-      h('div', { id: 'page_title', hidden: true }),
-      h(
-        'button',
-        { type: 'button', id: 'refresh-button', 'aria-label': 'Refresh the catalogue', title: 'Refresh' },
-        h('img', { src: 'images/refresh.png', alt: '' }),
-      ),
-      h(
-        'div',
-        { id: 'search', role: 'search' },
-        h('input', {
-          id: 'mod-search-searchword',
-          type: 'search',
-          maxlength: 20,
-          placeholder: 'SEARCH',
-          'aria-label': 'Search titles',
-          autocomplete: 'off',
-        }),
-        h(
-          'button',
-          { type: 'button', id: 'searchword', 'aria-label': 'Search' },
-          h('img', { src: 'images/search.png', alt: '' }),
-        ),
-      ),
-    ),
-    h(
-      'main',
-      { id: 'content' },
-      h('div', { id: 'catstrip', role: 'heading', 'aria-level': 1 }),
-      h(
-        'div',
-        { id: 'pullwrapper' },
-        h(
-          'div',
-          { id: 'pullscroller' },
-          h(
-            'div',
-            { id: 'pullDown' },
-            h('span', { class: 'pullDownIcon', 'aria-hidden': 'true' }),
-            h('span', { class: 'pullDownLabel' }, 'Pull down to refresh...'),
-          ),
-          h('div', { id: 'masonry-container' }),
-          h(
-            'div',
-            { id: 'pullUp', style: 'display:none' },
-            h('span', { class: 'pullUpIcon', 'aria-hidden': 'true' }),
-            h('span', { class: 'pullUpLabel' }, 'Pull up to refresh...'),
-          ),
-        ),
-      ),
     ),
     h(
       'nav',
@@ -168,6 +111,64 @@ export function buildMainPage(layout: Layout): void {
               { type: 'button', id: 'signout', 'data-action': 'signout', 'aria-label': 'Sign out' },
               h('img', { src: 'images/signout.png', alt: '' }),
             ),
+          ),
+        ),
+      ),
+    ),
+    h(
+      'header',
+      { id: 'header' },
+      h('img', {
+        id: 'logo',
+        alt: 'Infographics',
+        ...(layout === 'phone' ? { src: 'images/logo.png' } : {}),
+      }),
+      h('div', { id: 'page_title', hidden: true }),
+      h(
+        'button',
+        { type: 'button', id: 'refresh-button', 'aria-label': 'Refresh the catalogue', title: 'Refresh' },
+        h('img', { src: 'images/refresh.png', alt: '' }),
+      ),
+      h(
+        'div',
+        { id: 'search', role: 'search' },
+        h('input', {
+          id: 'mod-search-searchword',
+          type: 'search',
+          maxlength: 20,
+          placeholder: 'SEARCH',
+          'aria-label': 'Search titles',
+          autocomplete: 'off',
+        }),
+        h(
+          'button',
+          { type: 'button', id: 'searchword', 'aria-label': 'Search' },
+          h('img', { src: 'images/search.png', alt: '' }),
+        ),
+      ),
+    ),
+    h(
+      'main',
+      { id: 'content' },
+      h('div', { id: 'catstrip', role: 'heading', 'aria-level': 1 }),
+      h(
+        'div',
+        { id: 'pullwrapper' },
+        h(
+          'div',
+          { id: 'pullscroller' },
+          h(
+            'div',
+            { id: 'pullDown' },
+            h('span', { class: 'pullDownIcon', 'aria-hidden': 'true' }),
+            h('span', { class: 'pullDownLabel' }, 'Pull down to refresh...'),
+          ),
+          h('div', { id: 'masonry-container' }),
+          h(
+            'div',
+            { id: 'pullUp', style: 'display:none' },
+            h('span', { class: 'pullUpIcon', 'aria-hidden': 'true' }),
+            h('span', { class: 'pullUpLabel' }, 'Pull up to refresh...'),
           ),
         ),
       ),

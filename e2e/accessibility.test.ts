@@ -1,0 +1,309 @@
+// Accessibility in real Chromium: the keyboard reaches every control in a sensible order, the menu
+// and the popups keep the keyboard while open and give the focus back, dialogs are announced with
+// their titles, and axe-core finds no serious or critical violation on any view.
+import { readFileSync, writeFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import type { BrowserContext, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { cardIds, nextAlert, openApp, openMenu, PHONE, signInWith, touchDevice } from './app.ts';
+import { newProfile, type Profile, startServer, type TestServer } from './harness.ts';
+
+const AXE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
+
+interface AxeFinding {
+  id: string;
+  impact: string | null;
+  nodes: number;
+}
+
+/** Every view's findings, written to the file named by AXE_REPORT when it is set. */
+const report: Record<string, AxeFinding[]> = {};
+
+/** Runs axe-core on the page as it stands and answers its serious and critical findings. */
+async function audit(page: Page, view: string): Promise<string[]> {
+  // Evaluated through the debugging protocol, which the page's Content-Security-Policy allows.
+  await page.evaluate(AXE);
+  const findings = await page.evaluate(async () => {
+    const axe = (window as unknown as { axe: { run(c: Document): Promise<{ violations: RawFinding[] }> } })
+      .axe;
+    interface RawFinding {
+      id: string;
+      impact?: string | null;
+      nodes: { target: unknown[] }[];
+    }
+    const result = await axe.run(document);
+    return result.violations.map((v) => ({
+      id: v.id,
+      impact: v.impact ?? null,
+      nodes: v.nodes.length,
+      targets: v.nodes.slice(0, 3).map((n) => JSON.stringify(n.target)),
+    }));
+  });
+  report[view] = findings.map(({ id, impact, nodes }) => ({ id, impact, nodes }));
+  return findings
+    .filter((f) => f.impact === 'serious' || f.impact === 'critical')
+    .map((f) => `${view}: ${f.id} (${f.impact}) at ${f.targets.join(' ')}`);
+}
+
+/** A short name of the focused element: its id, or its role and text. */
+const focused = (page: Page) =>
+  page.evaluate(() => {
+    const el = document.activeElement as HTMLElement | null;
+    if (!el || el === document.body) return 'body';
+    if (el.id) return `#${el.id}`;
+    const name = el.getAttribute('aria-label') ?? el.textContent?.trim() ?? '';
+    return `${el.tagName.toLowerCase()}:${name}`;
+  });
+
+const focusInside = (page: Page, selector: string) =>
+  page.evaluate((s) => document.activeElement?.closest(s) != null, selector);
+
+/** Presses Tab `times` times and answers whether the focus stayed inside `selector` all along. */
+async function tabsStayInside(page: Page, selector: string, times: number, shift = false): Promise<boolean> {
+  for (let i = 0; i < times; i++) {
+    await page.keyboard.press(shift ? 'Shift+Tab' : 'Tab');
+    if (!(await focusInside(page, selector))) return false;
+  }
+  return true;
+}
+
+let server: TestServer;
+let profile: Profile;
+let context: BrowserContext | undefined;
+
+beforeAll(async () => {
+  server = await startServer(60);
+});
+afterAll(async () => {
+  await server.close();
+  if (process.env.AXE_REPORT) writeFileSync(process.env.AXE_REPORT, JSON.stringify(report, null, 2));
+});
+beforeEach(() => {
+  profile = newProfile();
+});
+afterEach(async () => {
+  await context?.close();
+  context = undefined;
+  profile.remove();
+});
+
+describe('keyboard', () => {
+  it('meets the menu button, the search and then each card title and its links, in that order', async () => {
+    const opened = await openApp(profile, server.url);
+    context = opened.context;
+    const { page } = opened;
+    const [first, second] = await page
+      .locator('.poster-card .poster-title button')
+      .evaluateAll((b) => b.slice(0, 2).map((e) => e.textContent ?? ''));
+    const order: string[] = [];
+    for (let i = 0; i < 7; i++) {
+      await page.keyboard.press('Tab');
+      order.push(await focused(page));
+    }
+    expect(order).toEqual([
+      '#menu-button',
+      '#mod-search-searchword',
+      '#searchword',
+      `button:${first}`,
+      'button:Favorite',
+      'button:Read It Later',
+      `button:${second}`,
+    ]);
+  });
+
+  it('keeps the keyboard in the open menu, closes it with Escape and returns to the menu button', async () => {
+    const opened = await openApp(profile, server.url);
+    context = opened.context;
+    const { page } = opened;
+    await page.locator('#menu-button').focus();
+    await page.keyboard.press('Enter');
+    await expect
+      .poll(() => page.locator('#sidebar').evaluate((e) => (e as HTMLElement).style.width))
+      .toBe('44px');
+    await page.keyboard.press('Tab');
+    expect(await focused(page)).toBe('button:Favorites');
+    expect(await tabsStayInside(page, '#sidebar', 40)).toBe(true);
+    await page.locator('#menu-button').focus();
+    await page.keyboard.press('Shift+Tab');
+    expect(await focused(page)).toBe('#myaccount');
+    await page.keyboard.press('Escape');
+    await expect
+      .poll(() => page.locator('#sidebar').evaluate((e) => (e as HTMLElement).style.width))
+      .toBe('45px');
+    expect(await focused(page)).toBe('#menu-button');
+    // Closed, the menu's entries are out of the Tab order.
+    await page.keyboard.press('Tab');
+    expect(await focused(page)).toBe('#mod-search-searchword');
+  });
+
+  it('opens a poster from its title, announces the popup by the poster title, keeps the keys and returns them', async () => {
+    const opened = await openApp(profile, server.url);
+    context = opened.context;
+    const { page } = opened;
+    const title = page.locator('.poster-card .poster-title button').nth(1);
+    const name = (await title.textContent()) ?? '';
+    await title.focus();
+    await page.keyboard.press('Enter');
+    const dialog = page.getByRole('dialog', { name });
+    await expect.poll(() => dialog.isVisible()).toBe(true);
+    expect(await focusInside(page, '.platform-overlay')).toBe(true);
+    await page.locator('#side-share-button').click();
+    expect(await tabsStayInside(page, '.platform-overlay', 20)).toBe(true);
+    expect(await tabsStayInside(page, '.platform-overlay', 20, true)).toBe(true);
+    await page.keyboard.press('Escape');
+    await expect.poll(() => dialog.isVisible()).toBe(false);
+    expect(await focused(page)).toBe(`button:${name}`);
+  });
+
+  it('keeps the keys in the sign-in and registration popups; Escape closes and the menu button has the focus again', async () => {
+    const opened = await openApp(profile, server.url);
+    context = opened.context;
+    const { page } = opened;
+    await openMenu(page);
+    await page.locator('#myaccount').focus();
+    await page.keyboard.press('Enter');
+    await expect.poll(() => page.getByRole('dialog', { name: 'Sign In' }).isVisible()).toBe(true);
+    expect(await focused(page)).toBe('#username');
+    expect(await tabsStayInside(page, '#sign-in-popup', 12)).toBe(true);
+    await page.locator('#register-here').focus();
+    await page.keyboard.press('Enter');
+    await expect.poll(() => page.getByRole('dialog', { name: 'Register New User' }).isVisible()).toBe(true);
+    expect(await focusInside(page, '#newUser')).toBe(true);
+    expect(await tabsStayInside(page, '#newUser', 12, true)).toBe(true);
+    await page.keyboard.press('Escape');
+    await expect.poll(() => page.locator('#newUser').isVisible()).toBe(false);
+    expect(await page.locator('#cboxOverlay').isVisible()).toBe(false);
+    expect(await focused(page)).toBe('#menu-button');
+  });
+});
+
+describe('reduced motion', () => {
+  it('slides the menu and the page without a transition when the user asks for less motion', async () => {
+    const opened = await openApp(profile, server.url, { ...PHONE, reducedMotion: 'reduce' });
+    context = opened.context;
+    const { page } = opened;
+    await openMenu(page);
+    const durations = await page.evaluate(() =>
+      ['content', 'sidebar-inner', 'side-social'].map(
+        (id) => getComputedStyle(document.getElementById(id) as HTMLElement).transitionDuration,
+      ),
+    );
+    expect(durations).toEqual(['0s', '0s', '0s']);
+    // Without the request the page slides.
+    const other = newProfile();
+    const ordinary = await openApp(other, server.url);
+    try {
+      const duration = await ordinary.page.evaluate(
+        () => getComputedStyle(document.getElementById('content') as HTMLElement).transitionDuration,
+      );
+      expect(duration).toBe('0.5s');
+    } finally {
+      await ordinary.context.close();
+      other.remove();
+    }
+  });
+});
+
+describe('axe-core', () => {
+  it('finds no serious or critical violation on the browsing views and the forms', async () => {
+    const opened = await openApp(profile, server.url);
+    context = opened.context;
+    const { page } = opened;
+    const problems: string[] = [];
+    problems.push(...(await audit(page, 'front page')));
+
+    await openMenu(page);
+    problems.push(...(await audit(page, 'side menu')));
+    await page.locator('#menu .menu-entry', { hasText: 'Web Infographics' }).click();
+    await expect.poll(() => page.locator('#catstrip').textContent()).toBe('Web Infographics');
+    problems.push(...(await audit(page, 'category')));
+
+    await page.locator('#mod-search-searchword').fill('History');
+    await page.locator('#searchword').click();
+    await expect.poll(() => page.locator('#pullDown').isVisible()).toBe(false);
+    await expect.poll(() => page.locator('.poster-card').count()).toBeGreaterThan(0);
+    problems.push(...(await audit(page, 'search')));
+
+    await page.locator('.poster-card .poster-title button').first().click();
+    await expect.poll(() => page.locator('#articletitleh2').isVisible()).toBe(true);
+    problems.push(...(await audit(page, 'popup')));
+    await page.locator('#side-share-button').click();
+    problems.push(...(await audit(page, 'popup with the share bar open')));
+    await page.keyboard.press('Escape');
+
+    await openMenu(page);
+    await page.locator('#myaccount').click();
+    problems.push(...(await audit(page, 'sign-in form')));
+    await page.locator('#register-here').click();
+    problems.push(...(await audit(page, 'registration form')));
+    await page.keyboard.press('Escape');
+
+    await page.evaluate(() =>
+      (window as unknown as { __bench: { load_on_refresh(): void } }).__bench.load_on_refresh(),
+    );
+    await page.locator('.platform-alert').waitFor({ state: 'visible' });
+    problems.push(...(await audit(page, 'alert')));
+    expect(await nextAlert(page)).toBe('No New Infographics');
+
+    expect(problems).toEqual([]);
+  });
+
+  it('finds none on the lists and the share panels of a signed-in user', async () => {
+    const opened = await openApp(profile, server.url);
+    context = opened.context;
+    const { page } = opened;
+    const problems: string[] = [];
+    await signInWith(page, 'demo', 'infographics');
+    expect(await nextAlert(page)).toBe('Login Successful');
+    const [id] = await cardIds(page);
+    await page.locator(`.poster-card[data-id="${id}"] [data-action="favorite"]`).click();
+    await nextAlert(page);
+    await openMenu(page);
+    await page.locator('#menufixed .menu-entry', { hasText: 'Favorites' }).click();
+    await expect.poll(() => page.locator('#masonry-container .poster-card').count()).toBeGreaterThan(0);
+    problems.push(...(await audit(page, 'Favorites list')));
+
+    await page.locator('.poster-card .poster-title button').first().click();
+    await expect.poll(() => page.locator('#articletitleh2').isVisible()).toBe(true);
+    await page.locator('#side-share-button').click();
+    await page.locator('#mailsharing').click();
+    await expect.poll(() => page.locator('#contactdisplay .contact-row').count()).toBeGreaterThan(0);
+    problems.push(...(await audit(page, 'mail panel')));
+    // The mail panel keeps the keys above the popup; Escape closes it alone.
+    expect(await tabsStayInside(page, '#mailshare', 8)).toBe(true);
+    await page.keyboard.press('Escape');
+    await expect.poll(() => page.locator('#mailshare').isVisible()).toBe(false);
+    expect(await page.locator('#articletitleh2').isVisible()).toBe(true);
+
+    await page.locator('#side-share-button').click();
+    const authorization = context.waitForEvent('page');
+    await page.locator('#twittershare').click();
+    const window = await authorization;
+    await window.locator('#allow').click();
+    await window.waitForEvent('close');
+    await expect.poll(() => page.getByRole('dialog', { name: 'Twitter Share' }).isVisible()).toBe(true);
+    problems.push(...(await audit(page, 'Twitter panel')));
+    await page.locator('#TWMsgFL').focus();
+    expect(await tabsStayInside(page, '#twsharePolicyFL', 6)).toBe(true);
+    await page.keyboard.press('Escape');
+    await expect.poll(() => page.locator('#twsharePolicyFL').isVisible()).toBe(false);
+
+    expect(problems).toEqual([]);
+  });
+
+  it('finds none on the tablet layout and on a wide desktop window', async () => {
+    const views: [string, Parameters<typeof openApp>[2]][] = [
+      ['tablet front page', touchDevice(1280, 800, 2)],
+      ['desktop front page', { viewport: { width: 1440, height: 900 } }],
+    ];
+    const problems: string[] = [];
+    for (const [view, device] of views) {
+      const opened = await openApp(profile, server.url, device ?? PHONE);
+      context = opened.context;
+      problems.push(...(await audit(opened.page, view)));
+      await context.close();
+      context = undefined;
+    }
+    expect(problems).toEqual([]);
+  });
+});

@@ -1,0 +1,74 @@
+// The popups and the side menu hold the keyboard while they are shown: Tab stays inside, Escape
+// closes them as their own close control does, and the focus goes back where it was. Whichever
+// code shows or hides them, the holds follow the regions' display.
+import { type FocusHold, holdFocus } from '../platform/focus.ts';
+import { isDisplayed, region } from './regions.ts';
+
+interface Modal {
+  /** The region that holds the keyboard. */
+  id: string;
+  isOpen: () => boolean;
+  /** The control Escape operates. */
+  close: () => HTMLElement | null;
+  /** Where the focus goes when it closes; by default where it was before it opened. */
+  returnTo?: () => HTMLElement;
+}
+
+const closeControl = (id: string, action: string) => () =>
+  region(id).querySelector<HTMLElement>(`[data-action="${action}"]`);
+
+const popup = (id: string, action: string): Modal => ({
+  id,
+  isOpen: () => isDisplayed(id),
+  close: closeControl(id, action),
+});
+
+const MODALS: Modal[] = [
+  {
+    id: 'sidebar',
+    // The menu is open while the strip is 44 px wide.
+    isOpen: () => region('sidebar').style.width === '44px',
+    close: () => region('menu-button'),
+    returnTo: () => region('menu-button'),
+  },
+  popup('sign-in-popup', 'signInClose'),
+  popup('newUser', 'newUserClose'),
+  popup('twsharePolicyFL', 'cancel'),
+  popup('invite-friend', 'inviteClose'),
+  popup('mailshare', 'mailclose'),
+];
+
+const held = new Map<Modal, FocusHold>();
+
+function follow(): void {
+  let handedOn: HTMLElement | null | undefined;
+  for (const modal of MODALS) {
+    const hold = held.get(modal);
+    if (hold && !modal.isOpen()) {
+      held.delete(modal);
+      hold.release();
+      // A popup that replaces another (the menu's Sign In, the sign-in's Register Here) gives the
+      // focus back where the first one would have.
+      handedOn ??= hold.returnTo;
+    }
+  }
+  for (const modal of MODALS) {
+    if (held.has(modal) || !modal.isOpen()) continue;
+    const returnTo = modal.returnTo?.() ?? handedOn;
+    held.set(
+      modal,
+      holdFocus(region(modal.id), {
+        onEscape: () => modal.close()?.click(),
+        ...(returnTo !== undefined ? { returnTo } : {}),
+      }),
+    );
+  }
+}
+
+/** Starts following the popups' and the menu's display. */
+export function followModalRegions(): void {
+  const observer = new MutationObserver(follow);
+  for (const modal of MODALS) {
+    observer.observe(region(modal.id), { attributes: true, attributeFilter: ['style', 'hidden'] });
+  }
+}
