@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { readdirSync, statSync } from 'node:fs';
+import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join, relative, resolve } from 'node:path';
 import { defineConfig, type Plugin } from 'vite';
 import { buildSettings } from './settings.config.ts';
@@ -23,13 +23,16 @@ function shellManifest(): Plugin {
     generateBundle(_options, bundle) {
       const worker = bundle['sw.js'];
       if (worker?.type !== 'chunk') return;
-      const files = [
-        ...Object.keys(bundle).filter((f) => f !== 'sw.js' && !f.endsWith('.map')),
-        ...publicFiles(resolve(import.meta.dirname, 'public')),
-      ]
-        .map((f) => f.split('\\').join('/'))
-        .sort();
-      const version = createHash('sha256').update(files.join('\n')).digest('hex').slice(0, 12);
+      const built = Object.values(bundle).filter(
+        (f) => f.fileName !== 'sw.js' && !f.fileName.endsWith('.map'),
+      );
+      const copied = publicFiles(resolve(import.meta.dirname, 'public'));
+      const files = [...built.map((f) => f.fileName), ...copied].map((f) => f.split('\\').join('/')).sort();
+      // The version follows every byte of the shell, so that any change reaches the installed app.
+      const hash = createHash('sha256');
+      for (const f of built) hash.update(f.fileName).update(f.type === 'chunk' ? f.code : f.source);
+      for (const f of copied) hash.update(f).update(readFileSync(resolve(import.meta.dirname, 'public', f)));
+      const version = hash.digest('hex').slice(0, 12);
       const megabytes = Number(settings.PICTURE_CACHE_MB ?? 200);
       worker.code = worker.code
         .replaceAll('__SHELL_FILES__', JSON.stringify(files))

@@ -72,8 +72,9 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
-export async function startServer(posters = 60): Promise<TestServer> {
-  const { app } = await createDemoServer({ posters, testKnobs: true, distDir: E2E_DIST });
+/** A demo server with `posters` posters, serving the app built in `distDir`. */
+export async function startServer(posters = 60, distDir = E2E_DIST): Promise<TestServer> {
+  const { app } = await createDemoServer({ posters, testKnobs: true, distDir });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : 0;

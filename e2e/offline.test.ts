@@ -1,7 +1,15 @@
 // Offline in real Chromium: after a first launch the app starts with no network at all.
+import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { nextAlert, openApp } from './app.ts';
+import { nextAlert, openApp, PHONE } from './app.ts';
+import { E2E_DIST, E2E_PICTURE_CACHE_MB } from './global-setup.ts';
 import { newProfile, startServer, type TestServer } from './harness.ts';
+
+const controlled = (page: Page) =>
+  page.waitForFunction(() => navigator.serviceWorker.controller !== null, null, { timeout: 20_000 });
 
 let server: TestServer;
 beforeAll(async () => {
@@ -14,9 +22,7 @@ describe('offline', () => {
     const profile = newProfile();
     const { context, page } = await openApp(profile, server.url);
     try {
-      await page.waitForFunction(() => navigator.serviceWorker.controller !== null, null, {
-        timeout: 20_000,
-      });
+      await controlled(page);
       // The pictures of this visit go through the service worker and are kept.
       await page.reload();
       await expect.poll(() => page.locator('.poster-card').count(), { timeout: 15_000 }).toBe(25);
@@ -56,6 +62,113 @@ describe('offline', () => {
     } finally {
       await context.close();
       profile.remove();
+    }
+  });
+});
+
+describe('picture cache', () => {
+  it('keeps the pictures seen within its size limit, the oldest out first', async () => {
+    const profile = newProfile();
+    const { context, page } = await openApp(profile, server.url);
+    try {
+      await controlled(page);
+      await page.reload();
+      await expect.poll(() => page.locator('.poster-card').count(), { timeout: 15_000 }).toBe(25);
+      const firstSeen = await page.locator('.poster-card img').first().getAttribute('src');
+      await expect
+        .poll(() =>
+          page.evaluate(async () => (await (await caches.open('infographics-pictures')).keys()).length),
+        )
+        .toBeGreaterThan(0);
+      // Four large pictures of 400 KB each, seen one after another: a 1 MB cache keeps the last two.
+      const big = [1, 2, 3, 4].map((n) => `/images/posters/large/${90_000 + n}.svg`);
+      for (const path of big) await server.fault(path, { mode: 'body', body: 'x'.repeat(400 * 1024) });
+      const held = await page.evaluate(async (paths) => {
+        for (const path of paths) await (await fetch(path)).arrayBuffer();
+        const cache = await caches.open('infographics-pictures');
+        const keys = await cache.keys();
+        let bytes = 0;
+        for (const key of keys) bytes += (await (await cache.match(key))?.arrayBuffer())?.byteLength ?? 0;
+        return { paths: keys.map((k) => new URL(k.url).pathname), bytes };
+      }, big);
+      expect(held.bytes).toBeLessThanOrEqual(E2E_PICTURE_CACHE_MB * 1024 * 1024);
+      expect(held.paths.filter((p) => big.includes(p))).toEqual(big.slice(2));
+      expect(held.paths).not.toContain(new URL(firstSeen ?? '', server.url).pathname);
+    } finally {
+      await server.clearFaults();
+      await context.close();
+      profile.remove();
+    }
+  });
+});
+
+describe('updates', () => {
+  it('takes a new version at the next start, never during a session, and keeps the stored catalogue', async () => {
+    const dist = mkdtempSync(join(tmpdir(), 'infographics-dist-'));
+    cpSync(E2E_DIST, dist, { recursive: true });
+    const own = await startServer(60, dist);
+    const profile = newProfile();
+    const marked = (page: Page) =>
+      page.evaluate(() => document.querySelector('meta[name="next-version"]') !== null);
+    try {
+      const first = await openApp(profile, own.url);
+      await controlled(first.page);
+      const front = await first.page
+        .locator('.poster-card')
+        .evaluateAll((c) => c.map((e) => (e as HTMLElement).dataset.id));
+
+      // The server gets a new version: another shell version and a changed page.
+      const worker = join(dist, 'sw.js');
+      const code = readFileSync(worker, 'utf8');
+      const version = /infographics-shell-\$\{"([0-9a-f]+)"\}/.exec(code)?.[1];
+      expect(version).toBeDefined();
+      writeFileSync(worker, code.replaceAll(`"${version}"`, '"next-version"'));
+      const phone = join(dist, 'index_phone.html');
+      writeFileSync(
+        phone,
+        readFileSync(phone, 'utf8').replace('</head>', '<meta name="next-version" content="1"></head>'),
+      );
+
+      // It installs beside the running one, which goes on serving the session, reloads included.
+      await first.page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.update());
+      await expect
+        .poll(
+          () =>
+            first.page.evaluate(
+              async () => (await navigator.serviceWorker.getRegistration())?.waiting?.state,
+            ),
+          { timeout: 20_000 },
+        )
+        .toBe('installed');
+      await first.page.reload();
+      await expect.poll(() => first.page.locator('.poster-card').count(), { timeout: 15_000 }).toBe(25);
+      expect(await marked(first.page)).toBe(false);
+      await first.context.close();
+
+      // The next start runs the new version, on the database of the first.
+      const before = (await own.requests()).length;
+      const context = await profile.open(PHONE);
+      try {
+        const page = await context.newPage();
+        await page.goto(own.url);
+        await page.waitForURL(/index_phone\.html$/);
+        await expect.poll(() => page.locator('.poster-card').count(), { timeout: 15_000 }).toBe(25);
+        expect(await marked(page)).toBe(true);
+        expect(
+          await page.locator('.poster-card').evaluateAll((c) => c.map((e) => (e as HTMLElement).dataset.id)),
+        ).toEqual(front);
+        const since = (await own.requests()).slice(before);
+        expect(since.filter((r) => r.path.endsWith('VelmoraApp.php'))).toEqual([]);
+        expect(await page.evaluate(() => caches.keys())).toEqual(
+          expect.not.arrayContaining([`infographics-shell-${version}`]),
+        );
+      } finally {
+        await context.close();
+      }
+    } finally {
+      await own.close();
+      profile.remove();
+      rmSync(dist, { recursive: true, force: true });
     }
   });
 });

@@ -55,6 +55,7 @@ self.addEventListener('fetch', (event) => {
 });
 
 let pictureBytes: number | null = null;
+let trimming: Promise<void> = Promise.resolve();
 
 async function picture(request: Request): Promise<Response> {
   const cache = await caches.open(PICTURES);
@@ -65,7 +66,9 @@ async function picture(request: Request): Promise<Response> {
   if (response.ok) {
     const body = await response.clone().arrayBuffer();
     await cache.put(request, response.clone());
-    await keepWithinLimit(cache, body.byteLength);
+    // One count and one trim at a time, however many pictures arrive together.
+    trimming = trimming.then(() => keepWithinLimit(cache, body.byteLength)).catch(() => undefined);
+    await trimming;
   }
   return response;
 }
