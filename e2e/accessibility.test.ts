@@ -109,6 +109,22 @@ describe('keyboard', () => {
       'button:Read It Later',
       `button:${second}`,
     ]);
+    // Further down, each card reached comes into view through the grid's scroller (there 2.2 s
+    // after the page was built).
+    await page.waitForFunction(() =>
+      document.querySelector('#pullscroller')?.getAttribute('style')?.includes('transform'),
+    );
+    for (let i = 0; i < 30; i++) await page.keyboard.press('Tab');
+    const twelfth = await page.locator('.poster-card .poster-title button').nth(11).textContent();
+    expect(await focused(page)).toBe(`button:${twelfth}`);
+    const inView = () =>
+      page.evaluate(() => {
+        const wrapper = document.getElementById('pullwrapper') as HTMLElement;
+        const view = wrapper.getBoundingClientRect();
+        const item = (document.activeElement as HTMLElement).getBoundingClientRect();
+        return wrapper.scrollTop === 0 && item.top >= view.top && item.bottom <= view.bottom;
+      });
+    await expect.poll(inView).toBe(true);
   });
 
   it('keeps the keyboard in the open menu, closes it with Escape and returns to the menu button', async () => {

@@ -83,14 +83,22 @@ describe('picture cache', () => {
       // Four large pictures of 400 KB each, seen one after another: a 1 MB cache keeps the last two.
       const big = [1, 2, 3, 4].map((n) => `/images/posters/large/${90_000 + n}.svg`);
       for (const path of big) await server.fault(path, { mode: 'body', body: 'x'.repeat(400 * 1024) });
-      const held = await page.evaluate(async (paths) => {
+      await page.evaluate(async (paths) => {
         for (const path of paths) await (await fetch(path)).arrayBuffer();
-        const cache = await caches.open('infographics-pictures');
-        const keys = await cache.keys();
-        let bytes = 0;
-        for (const key of keys) bytes += (await (await cache.match(key))?.arrayBuffer())?.byteLength ?? 0;
-        return { paths: keys.map((k) => new URL(k.url).pathname), bytes };
       }, big);
+      const cached = () =>
+        page.evaluate(async () => {
+          const cache = await caches.open('infographics-pictures');
+          const keys = await cache.keys();
+          let bytes = 0;
+          for (const key of keys) bytes += (await (await cache.match(key))?.arrayBuffer())?.byteLength ?? 0;
+          return { paths: keys.map((k) => new URL(k.url).pathname), bytes };
+        });
+      // The trim runs after each picture is answered.
+      await expect
+        .poll(async () => (await cached()).bytes)
+        .toBeLessThanOrEqual(E2E_PICTURE_CACHE_MB * 1024 * 1024);
+      const held = await cached();
       expect(held.bytes).toBeLessThanOrEqual(E2E_PICTURE_CACHE_MB * 1024 * 1024);
       expect(held.paths.filter((p) => big.includes(p))).toEqual(big.slice(2));
       expect(held.paths).not.toContain(new URL(firstSeen ?? '', server.url).pathname);

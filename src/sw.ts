@@ -43,7 +43,7 @@ self.addEventListener('fetch', (event) => {
   if (request.method !== 'GET') return;
   const url = new URL(request.url);
   if (PICTURE_PATH.test(url.pathname)) {
-    event.respondWith(picture(request));
+    event.respondWith(picture(request, (work) => event.waitUntil(work)));
     return;
   }
   // Only the shell's own files come from the cache (a folder's address is its index page); every
@@ -57,7 +57,8 @@ self.addEventListener('fetch', (event) => {
 let pictureBytes: number | null = null;
 let trimming: Promise<void> = Promise.resolve();
 
-async function picture(request: Request): Promise<Response> {
+/** A poster picture from the picture cache, or from the network into it; `keepAlive` holds the worker for the trim. */
+async function picture(request: Request, keepAlive: (work: Promise<void>) => void): Promise<Response> {
   const cache = await caches.open(PICTURES);
   const cached = await cache.match(request);
   if (cached) return cached;
@@ -66,9 +67,10 @@ async function picture(request: Request): Promise<Response> {
   if (response.ok) {
     const body = await response.clone().arrayBuffer();
     await cache.put(request, response.clone());
-    // One count and one trim at a time, however many pictures arrive together.
+    // One count and one trim at a time, however many pictures arrive together; the picture shows
+    // without waiting for it.
     trimming = trimming.then(() => keepWithinLimit(cache, body.byteLength)).catch(() => undefined);
-    await trimming;
+    keepAlive(trimming);
   }
   return response;
 }

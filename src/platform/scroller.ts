@@ -93,19 +93,26 @@ export function createScroller(wrapper: HTMLElement, options: ScrollerOptions): 
   const behavior = () => scroll.scroller.scrollBehaviorY;
   const clampY = (y: number) => Math.min(behavior().minScrollPos, Math.max(behavior().maxScrollPos, y));
   // A control reached with Tab comes into view through the scroller: the browser's own scrolling of
-  // the clipped wrapper is undone, since the scroller moves its content by transform.
-  wrapper.addEventListener('focusin', (event) => {
+  // the clipped wrapper, which follows the focus event, is undone in the next frame, since the
+  // scroller moves its content by transform. A tap's focus is left alone: it is in view already.
+  const bringIntoView = (target: Element) => {
     wrapper.scrollTop = 0;
     wrapper.scrollLeft = 0;
-    if (!(event.target instanceof Element) || event.target === wrapper) return;
     const view = wrapper.getBoundingClientRect();
-    const item = event.target.getBoundingClientRect();
+    const item = target.getBoundingClientRect();
     const margin = 8;
     let dy = 0;
     if (item.top < view.top) dy = item.top - view.top - margin;
     else if (item.bottom > view.bottom)
       dy = Math.min(item.bottom - view.bottom + margin, item.top - view.top - margin);
     if (dy !== 0) scroll.scrollTo(scroll.x, clampY(scroll.y - dy), 200);
+  };
+  // Focus that moved before the scroller existed may have scrolled the wrapper itself.
+  wrapper.scrollTop = 0;
+  wrapper.addEventListener('focusin', (event) => {
+    const target = event.target;
+    if (target instanceof Element && target !== wrapper && target.matches(':focus-visible'))
+      requestAnimationFrame(() => bringIntoView(target));
   });
   return {
     refresh: () => scroll.refresh(),
