@@ -307,6 +307,30 @@ describe('axe-core', () => {
     expect(problems).toEqual([]);
   });
 
+  it('finds none on the friend panel of a Facebook user, which Escape closes', async () => {
+    const opened = await openApp(profile, server.url);
+    context = opened.context;
+    const { page } = opened;
+    await openMenu(page);
+    await page.locator('#myaccount').click();
+    const authorization = context.waitForEvent('page');
+    await page.locator('#fb-signin').click();
+    const window = await authorization;
+    await window.locator('#allow').click();
+    await window.waitForEvent('close');
+    await expect.poll(() => page.locator('#myaccount-signout').isVisible()).toBe(true);
+    await openMenu(page);
+    await page.locator('#myaccount-link').click();
+    await expect.poll(() => page.locator('#invite_scroller .friend-row').count()).toBeGreaterThan(0);
+    await expect.poll(() => page.locator('#loader').isVisible()).toBe(false);
+    const problems = await audit(page, 'friend panel');
+    expect(await page.getByRole('dialog', { name: 'Invite Friend' }).isVisible()).toBe(true);
+    expect(await tabsStayInside(page, '#invite-friend', 6)).toBe(true);
+    await page.keyboard.press('Escape');
+    await expect.poll(() => page.locator('#invite-friend').isVisible()).toBe(false);
+    expect(problems).toEqual([]);
+  });
+
   it('finds none on the tablet layout and on a wide desktop window', async () => {
     const views: [string, Parameters<typeof openApp>[2]][] = [
       ['tablet front page', touchDevice(1280, 800, 2)],
