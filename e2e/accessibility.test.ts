@@ -163,7 +163,20 @@ describe('keyboard', () => {
     const dialog = page.getByRole('dialog', { name });
     await expect.poll(() => dialog.isVisible()).toBe(true);
     expect(await focusInside(page, '.platform-overlay')).toBe(true);
+    // The share buttons are reached only once the bar is open.
+    const reached = new Set<string>();
+    for (let i = 0; i < 12; i++) {
+      await page.keyboard.press('Tab');
+      reached.add(await focused(page));
+    }
+    expect(reached).toContain('#side-share-button');
+    expect(reached).not.toContain('#twittershare');
     await page.locator('#side-share-button').click();
+    for (let i = 0; i < 12; i++) {
+      await page.keyboard.press('Tab');
+      reached.add(await focused(page));
+    }
+    expect(reached).toContain('#twittershare');
     expect(await tabsStayInside(page, '.platform-overlay', 20)).toBe(true);
     expect(await tabsStayInside(page, '.platform-overlay', 20, true)).toBe(true);
     await page.keyboard.press('Escape');
@@ -285,6 +298,7 @@ describe('axe-core', () => {
     await page.locator('#mailsharing').click();
     await expect.poll(() => page.locator('#contactdisplay .contact-row').count()).toBeGreaterThan(0);
     problems.push(...(await audit(page, 'mail panel')));
+    expect(await page.getByRole('dialog', { name: 'Share by e-mail' }).isVisible()).toBe(true);
     // The mail panel keeps the keys above the popup; Escape closes it alone.
     expect(await tabsStayInside(page, '#mailshare', 8)).toBe(true);
     await page.keyboard.press('Escape');

@@ -44,6 +44,12 @@ export function fillShareBar(id: string, source: 0 | 1): void {
   );
   bar.style.transform = CLOSED;
   state.share_flag = 0;
+  reachShareButtons(bar, false);
+}
+
+/** The share buttons are out of the Tab order while the bar hides them. */
+function reachShareButtons(bar: HTMLElement, open: boolean): void {
+  for (const button of bar.querySelectorAll<HTMLElement>('.share-button')) button.inert = !open;
 }
 
 /** Opens the bar when closed, closes it when open. */
@@ -53,4 +59,5 @@ export function share_slide(): void {
   bar.style.transform = open ? OPEN : CLOSED;
   state.share_flag = open ? 1 : 0;
   bar.querySelector('#side-share-button')?.setAttribute('aria-expanded', String(open));
+  reachShareButtons(bar, open);
 }

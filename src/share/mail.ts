@@ -52,7 +52,8 @@ export function onMailReady(): void {
               type: 'checkbox',
               class: 'contact-tick',
               'data-email': email.value,
-              'aria-label': contact.displayName,
+              // A contact with several addresses has a row for each: the address tells them apart.
+              'aria-label': `${contact.displayName} (${email.value})`,
             }),
           ),
         );

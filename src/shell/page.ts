@@ -198,7 +198,13 @@ export function buildMainPage(layout: Layout): void {
         { id: 'inline_content' },
         h(
           'div',
-          { id: 'mailshare', style: 'display:none' },
+          {
+            id: 'mailshare',
+            style: 'display:none',
+            role: 'dialog',
+            'aria-modal': 'true',
+            'aria-label': 'Share by e-mail',
+          },
           button('btnmailclose', 'Cancel', 'mailclose'),
           button('btnmail', 'Send', 'mail_send'),
           h('div', { id: 'contactdisplay' }),
