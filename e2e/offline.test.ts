@@ -52,6 +52,38 @@ describe('offline', () => {
       await expect.poll(() => page.locator('#catstrip').textContent()).toBe('Web Infographics');
       await run("b.search('History')");
       await expect.poll(() => page.locator('.poster-card').count()).toBeGreaterThan(0);
+      // A picture never seen fails once and stays grey: no request retries it.
+      const unseen = await page
+        .locator('.poster-card')
+        .evaluateAll(
+          (cards, seenIds) =>
+            cards
+              .filter((c) => !seenIds.includes((c as HTMLElement).dataset.id))
+              .map((c) => (c.querySelector('img') as HTMLImageElement).src),
+          front,
+        );
+      expect(unseen.length).toBeGreaterThan(0);
+      const asked: string[] = [];
+      page.on('request', (r) => asked.push(r.url()));
+      await page.evaluate((src) => {
+        const img = [...document.querySelectorAll<HTMLImageElement>('.poster-card img')].find(
+          (i) => i.src === src,
+        );
+        img?.scrollIntoView();
+      }, unseen[0]);
+      await expect
+        .poll(() =>
+          page.evaluate(
+            (src) =>
+              [...document.querySelectorAll<HTMLImageElement>('.poster-card img')].some(
+                (i) => i.src === src && i.complete && i.naturalWidth === 0,
+              ),
+            unseen[0],
+          ),
+        )
+        .toBe(true);
+      await page.waitForTimeout(1500);
+      expect(asked.filter((u) => u === unseen[0]).length).toBeLessThanOrEqual(1);
       await run(`b.openPosterPopup('${front[0]}', 0)`);
       await expect.poll(() => page.locator('#articletitleh2').isVisible()).toBe(true);
       await page.keyboard.press('Escape');
