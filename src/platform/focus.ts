@@ -5,7 +5,7 @@
 // something else has taken it meanwhile. An alert dialog keeps its own keys above every hold.
 
 export interface FocusHold {
-  /** Gives the rest of the page back. */
+  /** Ends the hold; the focus goes back where it was unless something else has taken it. */
   release(): void;
   /** Where the focus goes back to on release. */
   readonly returnTo: HTMLElement | null;
@@ -31,8 +31,8 @@ const recent: HTMLElement[] = [];
 const FOCUSABLE =
   'a[href], button:not([disabled]), input:not([disabled]):not([type="hidden"]), select:not([disabled]), textarea:not([disabled]), [tabindex]';
 
-/** The elements of `container` that Tab reaches, in order. */
-export function tabbableIn(container: HTMLElement): HTMLElement[] {
+/** The elements of `container` that Tab reaches, in page order. */
+function tabbableIn(container: HTMLElement): HTMLElement[] {
   return [...container.querySelectorAll<HTMLElement>(FOCUSABLE)].filter(
     (el) =>
       el.tabIndex >= 0 &&
