@@ -3,10 +3,10 @@
 // their titles, and axe-core finds no serious or critical violation on any view.
 import { readFileSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import type { BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
+import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { cardIds, nextAlert, openApp, openMenu, PHONE, signInWith, touchDevice } from './app.ts';
-import { newProfile, type Profile, startServer, type TestServer } from './harness.ts';
+import { serverAndProfiles } from './harness.ts';
 
 const AXE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 
@@ -21,8 +21,9 @@ const report: Record<string, AxeFinding[]> = {};
 
 /** Runs axe-core on the page as it stands and answers its serious and critical findings. */
 async function audit(page: Page, view: string): Promise<string[]> {
-  // Evaluated through the debugging protocol, which the page's Content-Security-Policy allows.
-  await page.evaluate(AXE);
+  // Evaluated through the debugging protocol, which the page's Content-Security-Policy allows;
+  // once per page.
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(AXE);
   const findings = await page.evaluate(async () => {
     const axe = (window as unknown as { axe: { run(c: Document): Promise<{ violations: RawFinding[] }> } })
       .axe;
@@ -67,31 +68,29 @@ async function tabsStayInside(page: Page, selector: string, times: number, shift
   return true;
 }
 
-let server: TestServer;
-let profile: Profile;
+const env = serverAndProfiles(60);
 let context: BrowserContext | undefined;
 
-beforeAll(async () => {
-  server = await startServer(60);
-});
-afterAll(async () => {
-  await server.close();
-  if (process.env.AXE_REPORT) writeFileSync(process.env.AXE_REPORT, JSON.stringify(report, null, 2));
-});
-beforeEach(() => {
-  profile = newProfile();
-});
-afterEach(async () => {
+/** Opens the app on this test's profile; the test's browser closes after it. */
+async function open(device: BrowserContextOptions = PHONE): Promise<Page> {
+  const opened = await openApp(env.profile, env.server.url, device);
+  context = opened.context;
+  return opened.page;
+}
+
+async function closeBrowser(): Promise<void> {
   await context?.close();
   context = undefined;
-  profile.remove();
+}
+
+afterEach(closeBrowser);
+afterAll(() => {
+  if (process.env.AXE_REPORT) writeFileSync(process.env.AXE_REPORT, JSON.stringify(report, null, 2));
 });
 
 describe('keyboard', () => {
   it('meets the menu button, the search and then each card title and its links, in that order', async () => {
-    const opened = await openApp(profile, server.url);
-    context = opened.context;
-    const { page } = opened;
+    const page = await open();
     const [first, second] = await page
       .locator('.poster-card .poster-title button')
       .evaluateAll((b) => b.slice(0, 2).map((e) => e.textContent ?? ''));
@@ -128,9 +127,7 @@ describe('keyboard', () => {
   });
 
   it('keeps the keyboard in the open menu, closes it with Escape and returns to the menu button', async () => {
-    const opened = await openApp(profile, server.url);
-    context = opened.context;
-    const { page } = opened;
+    const page = await open();
     await page.locator('#menu-button').focus();
     await page.keyboard.press('Enter');
     await expect
@@ -153,9 +150,7 @@ describe('keyboard', () => {
   });
 
   it('opens a poster from its title, announces the popup by the poster title, keeps the keys and returns them', async () => {
-    const opened = await openApp(profile, server.url);
-    context = opened.context;
-    const { page } = opened;
+    const page = await open();
     const title = page.locator('.poster-card .poster-title button').nth(1);
     const name = (await title.textContent()) ?? '';
     await title.focus();
@@ -185,9 +180,7 @@ describe('keyboard', () => {
   });
 
   it('keeps the keys in the sign-in and registration popups; Escape closes and the menu button has the focus again', async () => {
-    const opened = await openApp(profile, server.url);
-    context = opened.context;
-    const { page } = opened;
+    const page = await open();
     await openMenu(page);
     await page.locator('#myaccount').focus();
     await page.keyboard.press('Enter');
@@ -208,9 +201,7 @@ describe('keyboard', () => {
 
 describe('reduced motion', () => {
   it('slides the menu and the page without a transition when the user asks for less motion', async () => {
-    const opened = await openApp(profile, server.url, { ...PHONE, reducedMotion: 'reduce' });
-    context = opened.context;
-    const { page } = opened;
+    const page = await open({ ...PHONE, reducedMotion: 'reduce' });
     await openMenu(page);
     const durations = await page.evaluate(() =>
       ['content', 'sidebar-inner', 'side-social'].map(
@@ -219,25 +210,18 @@ describe('reduced motion', () => {
     );
     expect(durations).toEqual(['0s', '0s', '0s']);
     // Without the request the page slides.
-    const other = newProfile();
-    const ordinary = await openApp(other, server.url);
-    try {
-      const duration = await ordinary.page.evaluate(
-        () => getComputedStyle(document.getElementById('content') as HTMLElement).transitionDuration,
-      );
-      expect(duration).toBe('0.5s');
-    } finally {
-      await ordinary.context.close();
-      other.remove();
-    }
+    await closeBrowser();
+    const ordinary = await open();
+    const duration = await ordinary.evaluate(
+      () => getComputedStyle(document.getElementById('content') as HTMLElement).transitionDuration,
+    );
+    expect(duration).toBe('0.5s');
   });
 });
 
 describe('axe-core', () => {
   it('finds no serious or critical violation on the browsing views and the forms', async () => {
-    const opened = await openApp(profile, server.url);
-    context = opened.context;
-    const { page } = opened;
+    const page = await open();
     const problems: string[] = [];
     problems.push(...(await audit(page, 'front page')));
 
@@ -278,9 +262,7 @@ describe('axe-core', () => {
   });
 
   it('finds none on the lists and the share panels of a signed-in user', async () => {
-    const opened = await openApp(profile, server.url);
-    context = opened.context;
-    const { page } = opened;
+    const page = await open();
     const problems: string[] = [];
     await signInWith(page, 'demo', 'infographics');
     expect(await nextAlert(page)).toBe('Login Successful');
@@ -306,7 +288,7 @@ describe('axe-core', () => {
     expect(await page.locator('#articletitleh2').isVisible()).toBe(true);
 
     await page.locator('#side-share-button').click();
-    const authorization = context.waitForEvent('page');
+    const authorization = page.context().waitForEvent('page');
     await page.locator('#twittershare').click();
     const window = await authorization;
     await window.locator('#allow').click();
@@ -322,12 +304,10 @@ describe('axe-core', () => {
   });
 
   it('finds none on the friend panel of a Facebook user, which Escape closes', async () => {
-    const opened = await openApp(profile, server.url);
-    context = opened.context;
-    const { page } = opened;
+    const page = await open();
     await openMenu(page);
     await page.locator('#myaccount').click();
-    const authorization = context.waitForEvent('page');
+    const authorization = page.context().waitForEvent('page');
     await page.locator('#fb-signin').click();
     const window = await authorization;
     await window.locator('#allow').click();
@@ -346,17 +326,14 @@ describe('axe-core', () => {
   });
 
   it('finds none on the tablet layout and on a wide desktop window', async () => {
-    const views: [string, Parameters<typeof openApp>[2]][] = [
+    const views: [string, BrowserContextOptions][] = [
       ['tablet front page', touchDevice(1280, 800, 2)],
       ['desktop front page', { viewport: { width: 1440, height: 900 } }],
     ];
     const problems: string[] = [];
     for (const [view, device] of views) {
-      const opened = await openApp(profile, server.url, device ?? PHONE);
-      context = opened.context;
-      problems.push(...(await audit(opened.page, view)));
-      await context.close();
-      context = undefined;
+      problems.push(...(await audit(await open(device), view)));
+      await closeBrowser();
     }
     expect(problems).toEqual([]);
   });

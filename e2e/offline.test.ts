@@ -3,29 +3,29 @@ import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:f
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { nextAlert, openApp, PHONE } from './app.ts';
+import { describe, expect, it } from 'vitest';
+import { cardIds, nextAlert, openApp, PHONE } from './app.ts';
 import { E2E_DIST, E2E_PICTURE_CACHE_MB } from './global-setup.ts';
-import { newProfile, startServer, type TestServer } from './harness.ts';
+import { serverAndProfiles, startServer } from './harness.ts';
 
 const controlled = (page: Page) =>
   page.waitForFunction(() => navigator.serviceWorker.controller !== null, null, { timeout: 20_000 });
 
-let server: TestServer;
-beforeAll(async () => {
-  server = await startServer(60);
-});
-afterAll(() => server.close());
+/** Once the service worker has the page, a reload sends the front page's pictures through it. */
+async function reloadThroughWorker(page: Page): Promise<void> {
+  await controlled(page);
+  await page.reload();
+  await expect.poll(() => page.locator('.poster-card').count(), { timeout: 15_000 }).toBe(25);
+}
+
+const env = serverAndProfiles(60);
 
 describe('offline', () => {
   it('starts with no network, shows the pictures seen, opens a category, a search and a popup', async () => {
-    const profile = newProfile();
-    const { context, page } = await openApp(profile, server.url);
+    const { context, page } = await openApp(env.profile, env.server.url);
     try {
-      await controlled(page);
       // The pictures of this visit go through the service worker and are kept.
-      await page.reload();
-      await expect.poll(() => page.locator('.poster-card').count(), { timeout: 15_000 }).toBe(25);
+      await reloadThroughWorker(page);
       const seen = () =>
         page.evaluate(() =>
           [...document.querySelectorAll<HTMLImageElement>('.poster-card img')]
@@ -33,18 +33,14 @@ describe('offline', () => {
             .every((i) => i.complete && i.naturalWidth > 0),
         );
       await expect.poll(seen, { timeout: 15_000 }).toBe(true);
-      const front = await page
-        .locator('.poster-card')
-        .evaluateAll((c) => c.map((e) => (e as HTMLElement).dataset.id));
+      const front = await cardIds(page);
 
       await context.setOffline(true);
       // The start page itself comes from the cache too: the launcher opens the phone page again.
-      await page.goto(server.url);
+      await page.goto(env.server.url);
       await page.waitForURL(/index_phone\.html$/);
       await expect.poll(() => page.locator('.poster-card').count(), { timeout: 15_000 }).toBe(25);
-      expect(
-        await page.locator('.poster-card').evaluateAll((c) => c.map((e) => (e as HTMLElement).dataset.id)),
-      ).toEqual(front);
+      expect(await cardIds(page)).toEqual(front);
       await expect.poll(seen, { timeout: 10_000 }).toBe(true);
 
       const run = (body: string) => page.evaluate(`(async (b) => { ${body} })(window.__bench)`);
@@ -93,19 +89,15 @@ describe('offline', () => {
       );
     } finally {
       await context.close();
-      profile.remove();
     }
   });
 });
 
 describe('picture cache', () => {
   it('keeps the pictures seen within its size limit, the oldest out first', async () => {
-    const profile = newProfile();
-    const { context, page } = await openApp(profile, server.url);
+    const { context, page } = await openApp(env.profile, env.server.url);
     try {
-      await controlled(page);
-      await page.reload();
-      await expect.poll(() => page.locator('.poster-card').count(), { timeout: 15_000 }).toBe(25);
+      await reloadThroughWorker(page);
       const firstSeen = await page.locator('.poster-card img').first().getAttribute('src');
       await expect
         .poll(() =>
@@ -114,7 +106,7 @@ describe('picture cache', () => {
         .toBeGreaterThan(0);
       // Four large pictures of 400 KB each, seen one after another: a 1 MB cache keeps the last two.
       const big = [1, 2, 3, 4].map((n) => `/images/posters/large/${90_000 + n}.svg`);
-      for (const path of big) await server.fault(path, { mode: 'body', body: 'x'.repeat(400 * 1024) });
+      for (const path of big) await env.server.fault(path, { mode: 'body', body: 'x'.repeat(400 * 1024) });
       await page.evaluate(async (paths) => {
         for (const path of paths) await (await fetch(path)).arrayBuffer();
       }, big);
@@ -133,11 +125,9 @@ describe('picture cache', () => {
       const held = await cached();
       expect(held.bytes).toBeLessThanOrEqual(E2E_PICTURE_CACHE_MB * 1024 * 1024);
       expect(held.paths.filter((p) => big.includes(p))).toEqual(big.slice(2));
-      expect(held.paths).not.toContain(new URL(firstSeen ?? '', server.url).pathname);
+      expect(held.paths).not.toContain(new URL(firstSeen ?? '', env.server.url).pathname);
     } finally {
-      await server.clearFaults();
       await context.close();
-      profile.remove();
     }
   });
 });
@@ -147,15 +137,13 @@ describe('updates', () => {
     const dist = mkdtempSync(join(tmpdir(), 'infographics-dist-'));
     cpSync(E2E_DIST, dist, { recursive: true });
     const own = await startServer(60, dist);
-    const profile = newProfile();
+    const { profile } = env;
     const marked = (page: Page) =>
       page.evaluate(() => document.querySelector('meta[name="next-version"]') !== null);
     try {
       const first = await openApp(profile, own.url);
       await controlled(first.page);
-      const front = await first.page
-        .locator('.poster-card')
-        .evaluateAll((c) => c.map((e) => (e as HTMLElement).dataset.id));
+      const front = await cardIds(first.page);
 
       // The server gets a new version: another shell version and a changed page.
       const worker = join(dist, 'sw.js');
@@ -194,9 +182,7 @@ describe('updates', () => {
         await page.waitForURL(/index_phone\.html$/);
         await expect.poll(() => page.locator('.poster-card').count(), { timeout: 15_000 }).toBe(25);
         expect(await marked(page)).toBe(true);
-        expect(
-          await page.locator('.poster-card').evaluateAll((c) => c.map((e) => (e as HTMLElement).dataset.id)),
-        ).toEqual(front);
+        expect(await cardIds(page)).toEqual(front);
         const since = (await own.requests()).slice(before);
         expect(since.filter((r) => r.path.endsWith('VelmoraApp.php'))).toEqual([]);
         expect(await page.evaluate(() => caches.keys())).toEqual(
@@ -207,7 +193,6 @@ describe('updates', () => {
       }
     } finally {
       await own.close();
-      profile.remove();
       rmSync(dist, { recursive: true, force: true });
     }
   });
