@@ -3,6 +3,14 @@
 import type { Scroller } from './platform/scroller.ts';
 import type { SqlDatabase } from './platform/sql.ts';
 
+/** A view of the grid: the front page or All, a category, a search or a personal list. */
+export interface GridView {
+  /** Counts the views opened in this run; a late step of an older view draws nothing. */
+  turn: number;
+  /** Which posters belong to the view: an SQL condition over the poster row `i`, and its values. */
+  member: { sql: string; params: string[] };
+}
+
 /** The values at page load. */
 export function startValues() {
   return {
@@ -24,8 +32,18 @@ export function startValues() {
     share_flag: 0,
     /** The mail selection: the addresses picked from the contacts. */
     emailarray: [] as string[],
-    /** Counts the grid's emptyings, so that cards still being appended for a view left stop. */
-    gridGeneration: 0,
+    /** The view that holds the grid: at page load the front page, which every poster belongs to. */
+    gridView: { turn: 0, member: { sql: '1', params: [] } } as GridView,
+    /** The poster ids on the grid, so that no poster is drawn twice. */
+    gridIds: new Set<string>(),
+    /** Whether the side menu's category list has been built (once per run). */
+    categoriesListed: false,
+    /** Counts the poster popup's openings; the queries of an earlier opening fill nothing. */
+    popupTurn: 0,
+    /** The refreshes in flight, one after another: each asks with the newest id the last one stored. */
+    refreshing: Promise.resolve() as Promise<void>,
+    /** The category pages in flight, one after another: each asks with the offset the last one left. */
+    paging: Promise.resolve() as Promise<void>,
     /** The grid scroller, from 2.2 s after the page's structure is complete. */
     myScroll: null as Scroller | null,
     /** The side-list scroller. */

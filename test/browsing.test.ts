@@ -67,13 +67,24 @@ const posterCount = (catid: number) =>
   (harness.server.db.prepare('SELECT count(*) AS n FROM posters WHERE catid = ?').get(catid) as { n: number })
     .n;
 
+/** Leaves only the newest `kept` posters of a category in the local catalogue, as a partial catalogue would. */
+async function keepNewestOfCategory(catid: string, kept: number): Promise<void> {
+  await query(
+    `DELETE FROM infographics WHERE catid = ? AND id NOT IN
+      (SELECT id FROM infographics WHERE catid = ? ORDER BY CAST(id AS INTEGER) DESC LIMIT ?)`,
+    [catid, catid, String(kept)],
+  );
+}
+
 describe('the category view and category paging', () => {
+  beforeEach(() => keepNewestOfCategory('8', 25));
+
   it('shows every stored poster of the category, then pages on from the content server 25 at a time', async () => {
     categorypage('8');
     expect(state.main_page).toBe(1);
     await until(() => strip() === 'Web Infographics');
     expect(document.getElementById('page_title')?.textContent).toBe('8');
-    await until(() => cards().length === posterCount(8));
+    await until(() => cards().length === 25);
     const stored = (await query("SELECT id FROM infographics WHERE catid = '8'")).map((r) => r.id);
     expect(cardIds()).toEqual(stored);
 

@@ -47,20 +47,36 @@ describe('the first-launch download', () => {
     expect(menu[14]).toBe('Food & Drink');
   });
 
-  it('keeps the requests that succeeded when one fails, says so once, and completes on the next start', async () => {
+  it('stores nothing when one request fails, says so once, and stores all of it on the next start', async () => {
     await harness.fault('json/APP/VelmoraApp_fieldsattachvalues.php', { mode: 'fail', times: 1 });
     expect(await download()).toBe('0');
     expect(pendingAlerts()).toEqual([FETCH_FAILED]);
-    expect(await query('SELECT count(*) AS n FROM infographics_extrafields')).toEqual([{ n: 0 }]);
-    expect(await query('SELECT count(*) AS n FROM infographics')).toEqual([{ n: 60 }]);
-    const votesBefore = (await query('SELECT count(*) AS n FROM content_vote'))[0]?.n;
+    const nothing = { posters: 0, fields: 0, votes: 0, whole: 0 };
+    expect(await tableCounts()).toEqual(nothing);
+    await until(() => document.getElementById('loader')?.style.display === 'none');
+    expect(cards()).toHaveLength(0);
 
     dismissAlerts();
     await freshDeviceKeepingDatabase();
     expect(await download()).toBe('1');
-    expect(await query('SELECT count(*) AS n FROM infographics_extrafields')).toEqual([{ n: 4 }]);
-    expect(await query('SELECT count(*) AS n FROM infographics')).toEqual([{ n: 60 }]);
-    expect((await query('SELECT count(*) AS n FROM content_vote'))[0]?.n).toBe(Number(votesBefore) * 2);
+    const votes = harness.server.db.prepare('SELECT count(*) AS n FROM votes').get() as { n: number };
+    const whole = { posters: 60, fields: 4, votes: votes.n, whole: 1 };
+    expect(await tableCounts()).toEqual(whole);
+
+    // A later download into the same tables (after a lost `dbexist`) adds no second copy of the votes.
+    await freshDeviceKeepingDatabase();
+    await query('PRAGMA user_version = 0');
+    expect(await download()).toBe('1');
+    expect(await tableCounts()).toEqual(whole);
+  });
+
+  it('finds a catalogue stored by a run that ended before it could say so, and downloads nothing', async () => {
+    expect(await download()).toBe('1');
+    const before = (await requested('/json/APP/VelmoraApp.php')).length;
+    await freshDeviceKeepingDatabase();
+    expect(await download()).toBe('1');
+    await until(() => cards().length === 25);
+    expect((await requested('/json/APP/VelmoraApp.php')).length).toBe(before);
   });
 
   it('stores nothing of a catalogue reply that is not a catalogue, and says so', async () => {
@@ -129,7 +145,9 @@ describe('the first-launch download', () => {
     observer.disconnect();
     expect(lines).toContain('Downloading the catalogue… 100%');
     expect(lines).toContain('Storing the posters… 60 of 60');
-    expect(progress.textContent).toBe('');
+    // The loader and its line stay until the first cards are on the grid.
+    expect(progress.textContent).not.toBe('');
+    await until(() => cards().length === 25 && progress.textContent === '');
   });
 
   it('draws the newest posters first, comparing ids as numbers when they are whole numbers', async () => {
@@ -157,10 +175,21 @@ describe('the first-launch download', () => {
   });
 });
 
+function tableCounts() {
+  return query(`SELECT (SELECT count(*) FROM infographics) AS posters,
+    (SELECT count(*) FROM infographics_extrafields) AS fields, (SELECT count(*) FROM content_vote) AS votes,
+    (SELECT user_version FROM pragma_user_version) AS whole`).then((rows) => rows[0]);
+}
+
+const requested = async (path: string) =>
+  ((await (await fetch(`${harness.base}__demo/requests`)).json()) as { path: string }[]).filter(
+    (r) => r.path === path,
+  );
+
 async function freshDeviceKeepingDatabase(): Promise<void> {
   // A restart: the page and the stored keys anew, the same database engine.
   document.body.replaceChildren();
   buildMainPage('phone');
-  const { state } = await import('../src/state.ts');
-  state.more = 0;
+  const { state, startValues } = await import('../src/state.ts');
+  Object.assign(state, { ...startValues(), db: state.db });
 }

@@ -5,15 +5,24 @@
 import { closeSideMenu } from '../browse/sidemenu.ts';
 import { cardRow, posterCard } from '../catalogue/card.ts';
 import { setStrip } from '../catalogue/frontpage.ts';
-import { emptyGrid, refreshGrid, showPullDown } from '../catalogue/grid.ts';
+import {
+  drawCards,
+  gridTurn,
+  holdsGrid,
+  refreshGrid,
+  showPullDown,
+  takeGrid,
+  whileHolding,
+} from '../catalogue/grid.ts';
 import { errorCB } from '../catalogue/schema.ts';
+import { reportDatabaseTrouble } from '../catalogue/trouble.ts';
 import { messageBox } from '../platform/alert.ts';
+import type { SqlResultSet, SqlTransaction } from '../platform/sql.ts';
 import { showAlert } from '../shell/alerts.ts';
 import { h } from '../shell/dom.ts';
 import { loaderstart, loaderstop } from '../shell/loader.ts';
-import { region } from '../shell/regions.ts';
 import { OPTION, siteText } from '../shell/requests.ts';
-import { state } from '../state.ts';
+import { type GridView, state } from '../state.ts';
 import { isServerUserId, siteUserId } from './identity.ts';
 
 interface PersonalList {
@@ -85,11 +94,11 @@ export function AddtoIt(id: string, userid: string): void {
 }
 
 export function removeMyfavorite(id: string): void {
-  removeFromList(FAVORITES, id);
+  void removeFromList(FAVORITES, id);
 }
 
 export function removeReadLater(id: string): void {
-  removeFromList(READ_IT_LATER, id);
+  void removeFromList(READ_IT_LATER, id);
 }
 
 // The list's posters, the row stored last first; a row whose poster or category is not in the
@@ -99,6 +108,14 @@ const listQuery = (
 ) => `SELECT i.id AS id, i.title AS title, i.images AS images, c.title AS cat_title
   FROM ${table} l JOIN infographics i ON i.id = dummy_url_decode(l.articleid)
   JOIN infographics_categories c ON c.id = i.catid WHERE l.userid = ? ORDER BY l.rowid DESC`;
+
+/** The posters of a list view: those the user's rows of the list point to. */
+function listMembers(list: PersonalList, userid: string): GridView['member'] {
+  return {
+    sql: `i.id IN (SELECT dummy_url_decode(l.articleid) FROM ${list.table} l WHERE l.userid = ?)`,
+    params: [userid],
+  };
+}
 
 function showList(list: PersonalList): void {
   state.myScroll?.scrollToTop();
@@ -110,16 +127,15 @@ function showList(list: PersonalList): void {
     loaderstop();
     return;
   }
+  // The grid becomes the list's at once, also when the list turns out empty.
+  const turn = takeGrid(2, listMembers(list, userid));
   setStrip(list.title);
+  showPullDown(false);
   state.db?.transaction((tx) => {
     tx.executeSql(
       `SELECT count(*) AS n FROM ${list.table} WHERE userid = ?`,
       [userid],
-      (inner, count) => {
-        // The grid becomes the list's, also when the list is empty.
-        emptyGrid();
-        showPullDown(false);
-        state.main_page = 2;
+      whileHolding(turn, (inner: SqlTransaction, count: SqlResultSet) => {
         if (Number(count.rows[0]?.n ?? 0) === 0) {
           showAlert(list.empty);
           return;
@@ -127,12 +143,11 @@ function showList(list: PersonalList): void {
         inner.executeSql(
           listQuery(list.table),
           [userid],
-          (_tx, result) => {
-            region('masonry-container').append(...result.rows.map((row) => listCard(list, cardRow(row))));
-          },
+          (_tx, result) =>
+            void drawCards(turn, result.rows.map(cardRow), { card: (row) => listCard(list, row) }),
           errorCB,
         );
-      },
+      }),
       errorCB,
     );
   });
@@ -165,23 +180,35 @@ function addToList(list: PersonalList, id: string): void {
     loaderstop();
     return;
   }
-  state.db?.transaction((tx) => {
-    tx.executeSql(
-      `SELECT 1 FROM ${list.table} WHERE articleid = ? AND userid = ? LIMIT 1`,
-      [id, userid],
-      (inner, found) => {
-        if (found.rows.length > 0) {
-          showAlert(list.already);
-          loaderstop();
-          return;
-        }
-        inner.executeSql(`INSERT INTO ${list.table} (userid, articleid) VALUES (?, ?)`, [userid, id], () =>
-          addOnServer(list, id, userid),
-        );
-      },
-      errorCB,
-    );
-  });
+  let added = false;
+  state.db?.transaction(
+    (tx) => {
+      tx.executeSql(
+        `SELECT 1 FROM ${list.table} WHERE articleid = ? AND userid = ? LIMIT 1`,
+        [id, userid],
+        (inner, found) => {
+          if (found.rows.length > 0) {
+            showAlert(list.already);
+            return;
+          }
+          inner.executeSql(
+            `INSERT INTO ${list.table} (userid, articleid) VALUES (?, ?)`,
+            [userid, id],
+            () => {
+              added = true;
+            },
+          );
+        },
+        errorCB,
+      );
+    },
+    (error) => {
+      loaderstop();
+      reportDatabaseTrouble(error);
+    },
+    // The content server hears of the poster once the local row is stored; the loader stays until it answers.
+    () => (added ? addOnServer(list, id, userid) : loaderstop()),
+  );
 }
 
 function addOnServer(list: PersonalList, id: string, userid: string): void {
@@ -212,31 +239,34 @@ function addOnServer(list: PersonalList, id: string, userid: string): void {
   });
 }
 
-function removeFromList(list: PersonalList, id: string): void {
+async function removeFromList(list: PersonalList, id: string): Promise<void> {
   loaderstart();
   const userid = siteUserId() ?? '';
-  state.db?.transaction(async (tx) => {
-    const reply = await siteText('GET', [
-      ['option', OPTION],
-      ['view', list.removeView],
-      ['task', 'delete'],
-      ['delid', id],
-      ['cat', userid],
-    ]);
-    if (!reply.ok) {
-      // The system's plain message box; the transaction does not wait for the user to close it.
-      if (list === FAVORITES) void messageBox(REMOVE_FAILED);
+  // The list shown now is shown again after the removal, unless the user has moved on meanwhile.
+  const turn = gridTurn();
+  const reply = await siteText('GET', [
+    ['option', OPTION],
+    ['view', list.removeView],
+    ['task', 'delete'],
+    ['delid', id],
+    ['cat', userid],
+  ]);
+  if (!reply.ok) {
+    // The system's plain message box; nothing waits for the user to close it.
+    if (list === FAVORITES) void messageBox(REMOVE_FAILED);
+    loaderstop();
+    return;
+  }
+  state.db?.transaction(
+    (tx) => tx.executeSql(`DELETE FROM ${list.table} WHERE userid = ? AND articleid = ?`, [userid, id]),
+    (error) => {
       loaderstop();
-      return;
-    }
-    tx.executeSql(`DELETE FROM ${list.table} WHERE userid = ? AND articleid = ?`, [userid, id]);
-    showAlert(REMOVED);
-    if (list === FAVORITES) {
-      showList(list);
+      reportDatabaseTrouble(error);
+    },
+    () => {
+      showAlert(REMOVED);
       loaderstop();
-    } else {
-      loaderstop();
-      showList(list);
-    }
-  });
+      if (holdsGrid(turn)) showList(list);
+    },
+  );
 }

@@ -1,6 +1,7 @@
 // The user's Favorites and Read it Later lists, mirrored from the content server into the local
 // tables, and sign-out.
 import { readRows } from '../catalogue/reply.ts';
+import { reportDatabaseTrouble } from '../catalogue/trouble.ts';
 import { removeItem } from '../platform/kvstore.ts';
 import { showAlert } from '../shell/alerts.ts';
 import { resetlayout } from '../shell/dimming.ts';
@@ -8,7 +9,7 @@ import { hide, region } from '../shell/regions.ts';
 import { PATHS, postJson } from '../shell/requests.ts';
 import { state } from '../state.ts';
 import { showSignedOut } from './accountbar.ts';
-import { isServerUserId } from './identity.ts';
+import { isServerUserId, siteUserId } from './identity.ts';
 
 export const LISTS_FETCH_FAILED = 'Oops!!! Problem occured while fetching the data. Please restart the App';
 
@@ -27,13 +28,21 @@ export function fetchUserSpecificData(userid: string): void {
     showAlert('Please login first');
     return;
   }
-  state.db?.transaction(async (tx) => {
-    const reply = await postJson(PATHS.userLists, {}, [['userid', userid]]);
-    if (!reply.ok || typeof reply.value !== 'object' || reply.value === null || Array.isArray(reply.value)) {
-      showAlert(LISTS_FETCH_FAILED);
-      return;
-    }
-    const lists = reply.value as Record<string, unknown>;
+  void mirrorLists(userid);
+}
+
+async function mirrorLists(userid: string): Promise<void> {
+  const signedIn = siteUserId();
+  // The reply is fetched first: no transaction of the app waits on the network.
+  const reply = await postJson(PATHS.userLists, {}, [['userid', userid]]);
+  if (!reply.ok || typeof reply.value !== 'object' || reply.value === null || Array.isArray(reply.value)) {
+    showAlert(LISTS_FETCH_FAILED);
+    return;
+  }
+  // A user who signed out (or another who signed in) meanwhile gets no rows written on this device.
+  if (siteUserId() !== signedIn) return;
+  const lists = reply.value as Record<string, unknown>;
+  state.db?.transaction((tx) => {
     for (const { table, member, fields } of LISTS) {
       // Only a list of records replaces the user's rows; anything else leaves them as they are.
       const rows = lists[member];
@@ -49,7 +58,7 @@ export function fetchUserSpecificData(userid: string): void {
         readRows(rows, fields),
       );
     }
-  });
+  }, reportDatabaseTrouble);
 }
 
 export function signout(): void {

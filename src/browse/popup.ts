@@ -4,10 +4,9 @@
 
 import type { PosterSource } from '../catalogue/card.ts';
 import { dummy_url_decode } from '../catalogue/decode.ts';
-import { errorCB } from '../catalogue/schema.ts';
 import { openOverlay } from '../platform/overlay.ts';
 import { networkPicture } from '../platform/pictures.ts';
-import type { SqlValue } from '../platform/sql.ts';
+import type { SqlRow, SqlTransaction, SqlValue } from '../platform/sql.ts';
 import { showStars } from '../platform/stars.ts';
 import { CONTENT_BASE_URL } from '../settings.ts';
 import { h } from '../shell/dom.ts';
@@ -51,93 +50,113 @@ export function buidpopuppagescroll(id: string): void {
   buildPopup(id, 1);
 }
 
-/** The card's tap: prepares the popup and opens the overlay on it at once. */
-export function openPosterPopup(id: string, source: PosterSource): void {
-  buildPopup(id, source);
+/** The card's tap: prepares the popup, headed at once by the card's title, and opens the overlay on it. */
+export function openPosterPopup(id: string, source: PosterSource, title = ''): void {
+  buildPopup(id, source, title);
   openOverlay(region('inline_content'), 'Infographic', 'articletitleh2');
 }
 
-function buildPopup(id: string, source: PosterSource): void {
+/** What the popup shows of a poster; what is missing stays empty. */
+interface PopupPoster {
+  id: string;
+  title: string;
+  category?: string;
+  text?: string;
+  rating?: ReturnType<typeof ratingText>;
+  /** The large picture's address, as stored. */
+  image?: string;
+}
+
+/**
+ * Rebuilds the share bar and shows the poster's title at once; the rest follows from the queries.
+ * Only the latest opening fills the popup, so it never shows one poster under another's buttons.
+ */
+function buildPopup(id: string, source: PosterSource, knownTitle = ''): void {
+  state.popupTurn += 1;
+  const turn = state.popupTurn;
   const tables = VARIANTS[source];
   fillShareBar(id, source);
   state.myScroll3?.zoomTo(1, 0, 0, 0);
   state.myScroll3?.scrollTo(0, 0, 0);
-  state.db?.transaction((tx) => {
-    tx.executeSql(
-      `SELECT p.id AS id, p.title AS title, p.introtext AS introtext, p.fulltext AS fulltext, p.images AS images,
+  showPoster({ id, title: knownTitle });
+  state.db?.transaction(async (tx) => {
+    const poster = (
+      await rowsOf(
+        tx,
+        `SELECT p.id AS id, p.title AS title, p.introtext AS introtext, p.fulltext AS fulltext, p.images AS images,
         c.title AS cat_title FROM ${tables.posters} p JOIN infographics_categories c ON c.id = p.catid WHERE p.id = ?`,
-      [id],
-      (tx1, posters) => {
-        const poster = posters.rows[0];
-        if (!poster) return;
-        tx1.executeSql(
-          "SELECT id FROM infographics_extrafields WHERE title = 'Image' LIMIT 1",
-          [],
-          (tx2, fields) => {
-            const field = fields.rows[0];
-            if (!field) return;
-            tx2.executeSql(
-              `SELECT value FROM ${tables.values} WHERE fieldsid = ? AND articleid = ? LIMIT 1`,
-              [text(field.id), id],
-              (tx3, values) => {
-                const image = values.rows[0];
-                if (!image) return;
-                tx3.executeSql(
-                  'SELECT ratingsum, ratingcount FROM content_vote WHERE contentid = ? LIMIT 1',
-                  [id],
-                  (_tx4, votes) => {
-                    const vote = votes.rows[0];
-                    showPoster(
-                      poster,
-                      text(image.value),
-                      ratingText(
-                        vote
-                          ? { ratingsum: vote.ratingsum ?? null, ratingcount: vote.ratingcount ?? null }
-                          : undefined,
-                      ),
-                    );
-                  },
-                  errorCB,
-                );
-              },
-              errorCB,
-            );
-          },
-          errorCB,
-        );
-      },
-      errorCB,
+        [id],
+      )
+    )[0];
+    const field = (
+      await rowsOf(tx, "SELECT id FROM infographics_extrafields WHERE title = 'Image' LIMIT 1")
+    )[0];
+    const image = field
+      ? (
+          await rowsOf(
+            tx,
+            `SELECT value FROM ${tables.values} WHERE fieldsid = ? AND articleid = ? LIMIT 1`,
+            [text(field.id), id],
+          )
+        )[0]
+      : undefined;
+    const vote = (
+      await rowsOf(tx, 'SELECT ratingsum, ratingcount FROM content_vote WHERE contentid = ? LIMIT 1', [id])
+    )[0];
+    if (turn !== state.popupTurn) return;
+    const rating = ratingText(
+      vote ? { ratingsum: vote.ratingsum ?? null, ratingcount: vote.ratingcount ?? null } : undefined,
     );
+    showPoster({
+      id,
+      title: poster ? dummy_url_decode(text(poster.title)) : knownTitle,
+      rating,
+      ...(poster
+        ? {
+            category: dummy_url_decode(text(poster.cat_title)),
+            text: dummy_url_decode(text(poster.introtext)) + dummy_url_decode(text(poster.fulltext)),
+          }
+        : {}),
+      ...(image ? { image: text(image.value) } : {}),
+    });
   });
   setTimeout(() => state.myScroll3?.refresh(), 1000);
 }
 
-function showPoster(
-  poster: Record<string, SqlValue>,
-  image: string,
-  rating: ReturnType<typeof ratingText>,
-): void {
-  const id = dummy_url_decode(text(poster.id));
-  const title = dummy_url_decode(text(poster.title));
-  const body = h('div', { class: 'poster-text' });
-  // The sanitiser loads with the first popup, not with the page.
-  void import('../platform/richtext.ts').then(({ showRichText }) =>
-    showRichText(body, dummy_url_decode(text(poster.introtext)) + dummy_url_decode(text(poster.fulltext))),
+/** The rows of one query in the transaction; none when it fails. */
+function rowsOf(tx: SqlTransaction, sql: string, params: string[] = []): Promise<SqlRow[]> {
+  return new Promise((resolve) =>
+    tx.executeSql(
+      sql,
+      params,
+      (_tx, result) => resolve(result.rows),
+      () => resolve([]),
+    ),
   );
+}
+
+function showPoster(poster: PopupPoster): void {
+  const body = h('div', { class: 'poster-text' });
+  if (poster.text) {
+    const markup = poster.text;
+    // The sanitiser loads with the first popup, not with the page.
+    void import('../platform/richtext.ts').then(({ showRichText }) => showRichText(body, markup));
+  }
+  const rating = poster.rating;
   const stars = h('div', { id: 'score-demo' });
-  showStars(stars, rating.average);
+  if (rating) showStars(stars, rating.average);
   stars.setAttribute('aria-hidden', 'true');
   region('zoomscroller').replaceChildren(
     h(
       'div',
       { class: 'popup-content' },
-      h('h2', { id: 'articletitleh2' }, title),
+      h('h2', { id: 'articletitleh2' }, poster.title),
       h('hr', { class: 'separator' }),
       h(
         'p',
         { class: 'popup-category' },
         h('b', {}, 'Category:'),
-        ` ${dummy_url_decode(text(poster.cat_title))}`,
+        poster.category ? ` ${poster.category}` : '',
       ),
       h('hr', { class: 'separator' }),
       body,
@@ -148,8 +167,8 @@ function showPoster(
         h('h3', {}, 'Article Rating'),
         stars,
         // The text as shown is read out in words instead.
-        h('p', { class: 'rating-text', 'aria-hidden': 'true' }, rating.text),
-        h('span', { class: 'visually-hidden' }, rating.spoken),
+        h('p', { class: 'rating-text', 'aria-hidden': 'true' }, rating?.text ?? ''),
+        h('span', { class: 'visually-hidden' }, rating?.spoken ?? ''),
       ),
       h('hr', { class: 'separator' }),
       h(
@@ -157,12 +176,14 @@ function showPoster(
         { id: 'online-social' },
         h(
           'button',
-          { type: 'button', class: 'favorite-button', 'data-action': 'favorite', 'data-id': id },
+          { type: 'button', class: 'favorite-button', 'data-action': 'favorite', 'data-id': poster.id },
           'Favorite',
         ),
       ),
       h('hr', { class: 'separator' }),
-      networkPicture(CONTENT_BASE_URL + dummy_url_decode(image), title, 'popupimage'),
+      poster.image === undefined
+        ? h('div', { class: 'popupimage empty', 'aria-hidden': 'true' })
+        : networkPicture(CONTENT_BASE_URL + dummy_url_decode(poster.image), poster.title, 'popupimage'),
     ),
   );
   region('zoomscroller').querySelector('img.popupimage')?.setAttribute('id', 'popupimage');

@@ -2,57 +2,82 @@
 // database, closes the side menu and sets the view mode.
 import { cardRow } from '../catalogue/card.ts';
 import { dummy_url_decode } from '../catalogue/decode.ts';
-import { setStrip } from '../catalogue/frontpage.ts';
-import { appendCards, emptyGrid, refreshGrid, refreshGridLater, showPullDown } from '../catalogue/grid.ts';
-import { errorCB, NEWEST_FIRST } from '../catalogue/schema.ts';
+import { frontPageStep, setStrip } from '../catalogue/frontpage.ts';
+import {
+  drawCards,
+  EVERY_POSTER,
+  refreshGrid,
+  refreshGridLater,
+  showGridMessage,
+  showPullDown,
+  takeGrid,
+  whileHolding,
+} from '../catalogue/grid.ts';
+import { errorCB } from '../catalogue/schema.ts';
+import type { SqlResultSet, SqlTransaction } from '../platform/sql.ts';
 import { showAlert } from '../shell/alerts.ts';
 import { loaderstart, loaderstop } from '../shell/loader.ts';
 import { region } from '../shell/regions.ts';
-import { state } from '../state.ts';
+import { type GridView, state } from '../state.ts';
 import { closeSideMenu } from './sidemenu.ts';
 
 const CARD_COLUMNS = `SELECT i.id AS id, i.title AS title, i.images AS images, c.title AS cat_title
   FROM infographics i JOIN infographics_categories c ON c.id = i.catid`;
 const CATEGORY_TITLE = 'SELECT title FROM infographics_categories WHERE id = ?';
-const CATEGORY_POSTERS = `${CARD_COLUMNS} WHERE i.catid = ?`;
-const ALL_POSTERS = `${CARD_COLUMNS} ORDER BY ${NEWEST_FIRST} LIMIT 25`;
-// Titles are compared as the cards show them, decoded, with LIKE's own rules.
-const SEARCH = `${CARD_COLUMNS} WHERE dummy_url_decode(i.title) LIKE ?`;
+
+/** The posters of a category view. */
+export function categoryMembers(catid: string): GridView['member'] {
+  return { sql: 'i.catid = ?', params: [catid] };
+}
+
+/** The posters a search finds: titles compared as the cards show them, decoded, with LIKE's own rules. */
+export function searchMembers(word: string): GridView['member'] {
+  return { sql: 'dummy_url_decode(i.title) LIKE ?', params: [`%${word}%`] };
+}
+
+/** The cards of a view in stored order: the category and the search views draw all of them. */
+function viewPosters(member: GridView['member']): [string, string[]] {
+  return [`${CARD_COLUMNS} WHERE ${member.sql}`, member.params];
+}
 
 export function categorypage(catid: string): void {
   state.myScroll?.scrollToTop();
-  state.main_page = 1;
+  const member = categoryMembers(catid);
+  const turn = takeGrid(1, member);
   state.scroll_count = 25;
   showPullDown(false);
   loaderstart();
   closeSideMenu();
-  emptyGrid();
-  state.db?.transaction((tx) => {
-    if (state.delcount === 1) {
-      tx.executeSql('DELETE FROM infographics_scroll');
-      tx.executeSql('DELETE FROM info_extrafields_values');
-    }
-    tx.executeSql(
-      CATEGORY_TITLE,
-      [catid],
-      (inner, titles) => {
-        const title = titles.rows[0];
-        if (!title) return;
-        setStrip(dummy_url_decode(title.title === null ? '' : String(title.title)));
-        region('page_title').textContent = catid;
-        // A long category is appended over several frames; the transaction need not wait for that.
-        inner.executeSql(
-          CATEGORY_POSTERS,
-          [catid],
-          (_tx, posters) => void appendCards(posters.rows.map(cardRow)),
-          errorCB,
-        );
-        loaderstop();
-        refreshGridLater(200);
-      },
-      errorCB,
-    );
-  });
+  const ended = whileHolding(turn, loaderstop);
+  state.db?.transaction(
+    (tx) => {
+      if (state.delcount === 1) {
+        tx.executeSql('DELETE FROM infographics_scroll');
+        tx.executeSql('DELETE FROM info_extrafields_values');
+      }
+      tx.executeSql(
+        CATEGORY_TITLE,
+        [catid],
+        whileHolding(turn, (inner: SqlTransaction, titles: SqlResultSet) => {
+          const title = titles.rows[0];
+          if (!title) return;
+          setStrip(dummy_url_decode(title.title === null ? '' : String(title.title)));
+          region('page_title').textContent = catid;
+          // A long category is drawn over several frames; the transaction need not wait for that.
+          inner.executeSql(
+            ...viewPosters(member),
+            (_tx, posters) => void drawCards(turn, posters.rows.map(cardRow)),
+            errorCB,
+          );
+          loaderstop();
+          refreshGridLater(200);
+        }),
+        errorCB,
+      );
+    },
+    ended,
+    ended,
+  );
 }
 
 export function displayall(): void {
@@ -62,22 +87,12 @@ export function displayall(): void {
     return;
   }
   loaderstart();
-  emptyGrid();
+  const turn = takeGrid(0, EVERY_POSTER);
   closeSideMenu();
   showPullDown(true);
-  state.main_page = 0;
   state.more = 0;
-  state.db?.transaction((tx) => {
-    tx.executeSql(
-      ALL_POSTERS,
-      [],
-      async (_tx, result) => {
-        const shown = await appendCards(result.rows.map(cardRow));
-        state.more += shown;
-      },
-      errorCB,
-    );
-  });
+  // The All view's first page is the front page's first step.
+  state.db?.transaction((tx) => frontPageStep(tx, turn));
   loaderstop();
   refreshGrid();
 }
@@ -88,19 +103,20 @@ export function searchword(): void {
   box.value = '';
   if (word === '') return;
   showPullDown(false);
-  state.main_page = 2;
+  const member = searchMembers(word);
+  const turn = takeGrid(2, member);
+  setStrip(`Search: ${word}`);
   state.myScroll?.scrollToTop();
   if (document.activeElement instanceof HTMLElement) document.activeElement.blur();
   loaderstart();
   closeSideMenu();
-  emptyGrid();
   state.db?.transaction((tx) => {
     tx.executeSql(
-      SEARCH,
-      [`%${word}%`],
-      (_tx, result) => {
-        void appendCards(result.rows.map(cardRow)).then(loaderstop);
-      },
+      ...viewPosters(member),
+      whileHolding(turn, (_tx: SqlTransaction, result: SqlResultSet) => {
+        if (result.rows.length === 0) showGridMessage(`No infographics match "${word}"`);
+        void drawCards(turn, result.rows.map(cardRow));
+      }),
       errorCB,
     );
   });

@@ -2,14 +2,15 @@
 // transaction, then the front page. `dbexist` becomes "1" only when all three were stored.
 import type { HttpResult } from '../platform/http.ts';
 import { setItem } from '../platform/kvstore.ts';
+import type { SqlDatabase, SqlErrorInfo, SqlTransaction } from '../platform/sql.ts';
 import { now, recordSpan } from '../platform/timing.ts';
 import { showAlert } from '../shell/alerts.ts';
-import { loaderProgress } from '../shell/loader.ts';
+import { loaderProgress, loaderstop } from '../shell/loader.ts';
 import { fetchCatalogue, fetchFieldDefinitions, fetchRatings } from '../shell/requests.ts';
 import { state } from '../state.ts';
 import { DisplayDB } from './frontpage.ts';
-import { readCatalogue, readFieldDefinitions, readRatings } from './reply.ts';
-import { createTables, openCatalogue } from './schema.ts';
+import { type CatalogueReply, type Row, readCatalogue, readFieldDefinitions, readRatings } from './reply.ts';
+import { createTables, MARK_WHOLE, openCatalogue, READ_WHOLE, WHOLE_CATALOGUE } from './schema.ts';
 import { reportDatabaseTrouble } from './trouble.ts';
 
 export const FETCH_FAILED = 'Oops!!! Problem occured while fetching the data. Please restart the App';
@@ -31,62 +32,87 @@ export function showDownloadProgress(received: number, total: number | null): vo
   loaderProgress(text);
 }
 
-export function initiateDB(): void {
+/**
+ * The first-launch download. All three replies are fetched first, then stored in one transaction
+ * that also records, in the database itself, that the catalogue is whole: a failed request stores
+ * nothing, and a page closed half way leaves nothing behind. `dbexist` follows that record.
+ */
+export function initiateDB(): Promise<void> {
   const db = openCatalogue();
   state.db = db;
-  let allStored = false;
-  db.transaction(
-    async (tx) => {
-      createTables(tx);
-      // Each request waits for its reply while the transaction stays open, so every insert of the
-      // download belongs to this one transaction: a page closed half way leaves nothing behind.
-      const stored = [
-        await store(
-          () => fetchCatalogue(showDownloadProgress),
-          readCatalogue,
-          (reply) => {
-            const inserting = now();
-            let engineMs = 0;
-            const count = (_failed: number, ms: number) => {
-              engineMs += ms;
-            };
-            const posters = reply.posters.length;
-            tx.executeBatch(INSERT_POSTER, reply.posters, count, (done) =>
-              loaderProgress(
-                `Storing the posters… ${done.toLocaleString('en')} of ${posters.toLocaleString('en')}`,
-              ),
-            );
-            tx.executeBatch(INSERT_VALUE, reply.values, count);
-            tx.executeBatch(INSERT_CATEGORY, reply.categories, (failed, ms) => {
-              count(failed, ms);
-              recordSpan('catalogue-insert', inserting);
-              recordSpan('catalogue-insert-engine', inserting, engineMs);
-            });
-          },
-          true,
-        ),
-        await store(fetchFieldDefinitions, readFieldDefinitions, (rows) =>
-          tx.executeBatch(INSERT_FIELD, rows),
-        ),
-        await store(fetchRatings, readRatings, (rows) => tx.executeBatch(INSERT_VOTE, rows)),
-      ];
-      allStored = stored.every(Boolean);
-      DisplayDB();
-    },
-    (error) => {
-      setItem('dbexist', '0');
-      reportDatabaseTrouble(error);
-    },
-    () => setItem('dbexist', allStored ? '1' : '0'),
-  );
+  return downloadCatalogue(db);
 }
 
-async function store<T>(
+async function downloadCatalogue(db: SqlDatabase): Promise<void> {
+  let whole = false;
+  const ready = await run(db, (tx) => {
+    createTables(tx);
+    tx.executeSql(READ_WHOLE, [], (_tx, result) => {
+      whole = Number(result.rows[0]?.user_version ?? 0) === WHOLE_CATALOGUE;
+    });
+  });
+  if (ready !== null) {
+    // Another tab holding the database writes nothing: the download there goes on.
+    if (ready.code !== 'busy') setItem('dbexist', '0');
+    loaderstop();
+    reportDatabaseTrouble(ready);
+    return;
+  }
+  if (whole) {
+    // Stored by an earlier run that ended before it could say so.
+    setItem('dbexist', '1');
+    DisplayDB();
+    return;
+  }
+  const catalogue = await fetchReply(() => fetchCatalogue(showDownloadProgress), readCatalogue, true);
+  const fields = await fetchReply(fetchFieldDefinitions, readFieldDefinitions);
+  const ratings = await fetchReply(fetchRatings, readRatings);
+  if (catalogue === null || fields === null || ratings === null) {
+    setItem('dbexist', '0');
+    DisplayDB();
+    return;
+  }
+  const failure = await run(db, (tx) => storeCatalogue(tx, catalogue, fields, ratings));
+  if (failure === null) setItem('dbexist', '1');
+  else if (failure.code !== 'busy') setItem('dbexist', '0');
+  if (failure !== null) reportDatabaseTrouble(failure);
+  DisplayDB();
+}
+
+function storeCatalogue(tx: SqlTransaction, catalogue: CatalogueReply, fields: Row[], ratings: Row[]): void {
+  const inserting = now();
+  let engineMs = 0;
+  const count = (_failed: number, ms: number) => {
+    engineMs += ms;
+  };
+  const posters = catalogue.posters.length;
+  tx.executeBatch(INSERT_POSTER, catalogue.posters, count, (done) =>
+    loaderProgress(`Storing the posters… ${done.toLocaleString('en')} of ${posters.toLocaleString('en')}`),
+  );
+  tx.executeBatch(INSERT_VALUE, catalogue.values, count);
+  tx.executeBatch(INSERT_CATEGORY, catalogue.categories, (failed, ms) => {
+    count(failed, ms);
+    recordSpan('catalogue-insert', inserting);
+    recordSpan('catalogue-insert-engine', inserting, engineMs);
+  });
+  tx.executeBatch(INSERT_FIELD, fields);
+  // The ratings reply holds every vote total: it replaces what an earlier download left.
+  tx.executeSql('DELETE FROM content_vote');
+  tx.executeBatch(INSERT_VOTE, ratings);
+  tx.executeSql(MARK_WHOLE);
+}
+
+/** Runs one transaction; settles with null once it has committed, or with why it failed. */
+function run(db: SqlDatabase, body: (tx: SqlTransaction) => void): Promise<SqlErrorInfo | null> {
+  return new Promise((resolve) => db.transaction(body, resolve, () => resolve(null)));
+}
+
+/** One reply, read; null (and the alert) when the request failed or the reply is not what it should be. */
+async function fetchReply<T>(
   request: () => Promise<HttpResult<unknown>>,
   read: (reply: unknown) => T | null,
-  insert: (reply: T) => void,
   timed = false,
-): Promise<boolean> {
+): Promise<T | null> {
   const reply = await request();
   const reading = now();
   const records = reply.ok ? read(reply.value) : null;
@@ -95,10 +121,6 @@ async function store<T>(
     recordSpan('catalogue-download', sent, received - sent);
     recordSpan('catalogue-parse', received, parsed - received + (now() - reading));
   }
-  if (records === null) {
-    showAlert(FETCH_FAILED);
-    return false;
-  }
-  insert(records);
-  return true;
+  if (records === null) showAlert(FETCH_FAILED);
+  return records;
 }

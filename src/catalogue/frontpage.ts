@@ -2,11 +2,21 @@
 // of a run also builds the side menu's category list.
 import { setAccountBar } from '../account/accountbar.ts';
 import { buildCategoryList } from '../browse/categorylist.ts';
+import type { SqlTransaction } from '../platform/sql.ts';
 import { markTime } from '../platform/timing.ts';
 import { loaderstop } from '../shell/loader.ts';
 import { hide, region } from '../shell/regions.ts';
 import { state } from '../state.ts';
-import { cardRow, posterCard } from './card.ts';
+import { type CardRow, cardRow } from './card.ts';
+import {
+  drawCards,
+  EVERY_POSTER,
+  type GridTurn,
+  gridTurn,
+  holdsGrid,
+  takeGrid,
+  whileHolding,
+} from './grid.ts';
 import { errorCB, NEWEST_FIRST, openCatalogue } from './schema.ts';
 import { reportDatabaseTrouble } from './trouble.ts';
 
@@ -25,41 +35,62 @@ export function DbLoaded(): void {
   DisplayDB();
 }
 
-/** Draws the next step of the front page: the rows from `more` up to the next multiple of 25. */
+/**
+ * Draws the next step of the front page: the rows from `more` up to the next multiple of 25. With
+ * `more` at 0 the front page starts anew and takes the grid. Called in another view (the first
+ * launch ends under a search typed meanwhile) it only builds the menu and sets the account bar.
+ */
 export function DisplayDB(): void {
-  setStrip('All Infographics');
   setAccountBar();
-  if (state.more === 0) region('masonry-container').replaceChildren();
+  const front = state.main_page === 0;
+  if (front) setStrip('All Infographics');
+  const turn = front && state.more === 0 ? takeGrid(0, EVERY_POSTER) : gridTurn();
   const db = state.db;
   if (!db) {
     loaderstop();
     return;
   }
-  db.transaction((tx) => {
-    // Read when the transaction runs, after the drawings queued before this one have counted.
-    const start = state.more;
-    tx.executeSql(
-      FRONT_PAGE_STEP,
-      [STEP - (start % STEP), start],
-      (_tx, result) => {
-        drawStep(start, result.rows.map(cardRow));
-        setTimeout(() => hide('scroll-down-loader'), 1000);
-      },
-      errorCB,
-    );
-    if (start === 0) tx.executeSql(CATEGORIES, [], (_tx, result) => buildCategoryList(result.rows), errorCB);
-  }, reportDatabaseTrouble);
-  loaderstop();
+  const done = () => {
+    // The first launch keeps its loader until the first cards are on the grid.
+    if (holdsGrid(turn)) loaderstop();
+  };
+  db.transaction(
+    (tx) => {
+      if (front) frontPageStep(tx, turn);
+      if (!state.categoriesListed) {
+        state.categoriesListed = true;
+        tx.executeSql(CATEGORIES, [], (_tx, result) => buildCategoryList(result.rows), errorCB);
+      }
+    },
+    (error) => {
+      done();
+      reportDatabaseTrouble(error);
+    },
+    done,
+  );
 }
 
-function drawStep(start: number, rows: ReturnType<typeof cardRow>[]): void {
-  // The user may have opened another view meanwhile: its grid gets no stale front-page rows.
-  if (state.more !== start || state.main_page !== 0) return;
-  const grid = region('masonry-container');
-  const cards = rows.map((row) => posterCard(row));
-  grid.append(...cards);
-  state.more += cards.length;
-  if (start === 0) markTime('first-cards');
+/** Issues the next front-page step of the view `turn` in the transaction; the All view's first step too. */
+export function frontPageStep(tx: SqlTransaction, turn: GridTurn): void {
+  // Read when the transaction runs, after the steps queued before this one have counted.
+  const start = state.more;
+  const draw = whileHolding(turn, (rows: CardRow[]) => {
+    // Two pull-ups queued together: the second finds its rows drawn by the first.
+    if (state.more !== start) return;
+    state.more += rows.length;
+    void drawCards(turn, rows);
+    if (start === 0) markTime('first-cards');
+  });
+  const handled = () => setTimeout(() => hide('scroll-down-loader'), 1000);
+  tx.executeSql(
+    FRONT_PAGE_STEP,
+    [STEP - (start % STEP), start],
+    (_tx, result) => {
+      draw(result.rows.map(cardRow));
+      handled();
+    },
+    handled,
+  );
 }
 
 /** Sets the title strip to one line of text. */

@@ -5,7 +5,7 @@ import { loaderstart } from '../shell/loader.ts';
 import { region, show } from '../shell/regions.ts';
 import { state } from '../state.ts';
 import { DisplayDB } from './frontpage.ts';
-import { refreshGrid, refreshGridLater } from './grid.ts';
+import { gridTurn, refreshGrid, refreshGridLater } from './grid.ts';
 import { scroll_category } from './paging.ts';
 import { load_on_refresh } from './refresh.ts';
 
@@ -98,7 +98,9 @@ export function pullUpAction(): void {
     DisplayDB();
   } else if (state.main_page === 1) {
     loaderstart();
-    setTimeout(scroll_category, 100);
+    // The page belongs to the category shown now, even if the user moves on within the 100 ms.
+    const turn = gridTurn();
+    setTimeout(() => void scroll_category(turn), 100);
   }
   refreshGrid();
   refreshGridLater(500);

@@ -61,6 +61,14 @@ const INDEXES = [
   'CREATE INDEX IF NOT EXISTS content_vote_by_poster ON content_vote (contentid)',
 ];
 
+/**
+ * The database's own record that it holds a whole catalogue: its user version, written in the
+ * download's transaction, so that it commits or rolls back with the rows.
+ */
+export const WHOLE_CATALOGUE = 1;
+export const READ_WHOLE = 'PRAGMA user_version';
+export const MARK_WHOLE = `PRAGMA user_version = ${WHOLE_CATALOGUE}`;
+
 /** Creates each table that does not exist yet, in order, and the indexes the queries use. */
 export function createTables(tx: SqlTransaction): void {
   for (const [name, columns] of TABLES) tx.executeSql(`CREATE TABLE IF NOT EXISTS ${name} ${columns}`);

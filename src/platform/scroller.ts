@@ -19,7 +19,7 @@ export interface ScrollerOptions {
   topOffset?: number;
   /** Report every position during a drag and its momentum (for pull gestures). */
   reportMoves?: boolean;
-  /** Recompute the dimensions at the start of every gesture, so content added meanwhile is reachable. */
+  /** Recompute the dimensions at the start of every drag, wheel turn and key scroll, so content added meanwhile is reachable. */
   refreshOnGesture?: boolean;
 }
 
@@ -88,6 +88,8 @@ export function createScroller(wrapper: HTMLElement, options: ScrollerOptions): 
   scroll.on('touchEnd', () => {
     dragging = false;
   });
+  // The wheel measures too: the content may have grown or shrunk since the last gesture.
+  if (options.refreshOnGesture) scroll.on('mousewheelStart', () => scroll.refresh());
   scroll.refresh();
 
   const behavior = () => scroll.scroller.scrollBehaviorY;
@@ -118,8 +120,15 @@ export function createScroller(wrapper: HTMLElement, options: ScrollerOptions): 
     refresh: () => scroll.refresh(),
     scrollTo: (x, y, timeMs = 0) => scroll.scrollTo(x, y, timeMs),
     scrollToTop: () => scroll.scrollTo(0, -topOffset, 0),
-    scrollBy: (dy, timeMs = 200) => scroll.scrollTo(0, clampY(scroll.y - dy), timeMs),
-    scrollToEnd: (timeMs = 300) => scroll.scrollTo(0, behavior().maxScrollPos, timeMs),
+    // A key scroll measures first, like a drag, so that it reaches the content's real end.
+    scrollBy(dy, timeMs = 200) {
+      if (options.refreshOnGesture) scroll.refresh();
+      scroll.scrollTo(0, clampY(scroll.y - dy), timeMs);
+    },
+    scrollToEnd(timeMs = 300) {
+      if (options.refreshOnGesture) scroll.refresh();
+      scroll.scrollTo(0, behavior().maxScrollPos, timeMs);
+    },
     viewportHeight: () => wrapper.clientHeight,
     settle: (timeMs) => void scroll.scroller.resetPosition(timeMs),
     zoomTo: (scale, x, y, timeMs = 0) => (scroll as unknown as ZoomApi).zoomTo?.(scale, x, y, timeMs),

@@ -51,7 +51,12 @@ const share =
 /** What each tap on the page does, by region and action. */
 const PAGE_ACTIONS: PageActions = {
   cards: {
-    'open-poster': (card) => openPosterPopup(id(card), card.dataset.source === '1' ? 1 : 0),
+    'open-poster': (card) =>
+      openPosterPopup(
+        id(card),
+        card.dataset.source === '1' ? 1 : 0,
+        card.closest('.poster-card')?.querySelector('.poster-title')?.textContent ?? '',
+      ),
     favorite: (link) => addtofavorite(id(link)),
     readitlater: (link) => readitlater(id(link)),
     removeMyfavorite: (link) => removeMyfavorite(id(link)),

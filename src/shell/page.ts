@@ -163,6 +163,7 @@ export function buildMainPage(layout: Layout): void {
             h('span', { class: 'pullDownIcon', 'aria-hidden': 'true' }),
             h('span', { class: 'pullDownLabel' }, 'Pull down to refresh...'),
           ),
+          h('p', { id: 'grid-message', role: 'status', hidden: true }),
           h('div', { id: 'masonry-container' }),
           h(
             'div',
