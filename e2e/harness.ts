@@ -4,6 +4,7 @@ import { execFileSync } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import type Database from 'better-sqlite3';
 import { type Browser, type BrowserContext, type BrowserContextOptions, chromium } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
 import { createDemoServer } from '../server/app.ts';
@@ -61,6 +62,8 @@ export function newProfile(): Profile {
 
 export interface TestServer {
   url: string;
+  /** The demo server's own database, to read what it holds. */
+  db: Database.Database;
   fault(path: string, fault: Fault): Promise<void>;
   clearFaults(): Promise<void>;
   requests(): Promise<LoggedRequest[]>;
@@ -74,7 +77,7 @@ export interface TestServer {
 
 /** A demo server with `posters` posters, serving the app built in `distDir`. */
 export async function startServer(posters = 60, distDir = E2E_DIST): Promise<TestServer> {
-  const { app } = await createDemoServer({ posters, testKnobs: true, distDir });
+  const { app, db } = await createDemoServer({ posters, testKnobs: true, distDir });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : 0;
@@ -88,6 +91,7 @@ export async function startServer(posters = 60, distDir = E2E_DIST): Promise<Tes
   };
   return {
     url,
+    db,
     fault: async (path, fault) => void (await call('POST', '__demo/faults', { path, ...fault })),
     clearFaults: async () => void (await call('DELETE', '__demo/faults')),
     requests: async () => (await call('GET', '__demo/requests')) as LoggedRequest[],

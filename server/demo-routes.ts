@@ -4,7 +4,17 @@ import type Database from 'better-sqlite3';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { type NewPoster, publishPosters } from './catalogue.ts';
 
-export type FaultMode = 'fail' | 'notfound' | 'hang' | 'malformed' | 'empty' | 'html' | 'drop' | 'body';
+export type FaultMode =
+  | 'fail'
+  | 'notfound'
+  | 'hang'
+  | 'malformed'
+  | 'empty'
+  | 'html'
+  | 'drop'
+  | 'body'
+  /** The real answer, late. */
+  | 'slow';
 
 export interface Fault {
   mode: FaultMode;
@@ -12,8 +22,10 @@ export interface Fault {
   times?: number;
   /** The body sent with mode "body". */
   body?: string;
-  /** Milliseconds to wait before the real answer (any mode but hang). */
+  /** Milliseconds to wait before the answer (any mode but hang). */
   delayMs?: number;
+  /** Waits for the requests in turn, over and over; wins over `delayMs`. */
+  delaysMs?: number[];
 }
 
 export interface LoggedRequest {
@@ -42,6 +54,8 @@ export function demoRoutes(
   const faults = new Map<string, Fault>();
   const requests: LoggedRequest[] = [];
   const violations: unknown[] = [];
+  let inFlight = 0;
+  const served = new Map<string, number>();
 
   for (const type of ['application/csp-report', 'application/reports+json']) {
     app.addContentTypeParser(type, { parseAs: 'string' }, (_req, body, done) => done(null, body));
@@ -56,15 +70,25 @@ export function demoRoutes(
     const [path = '', query = ''] = req.url.split('?');
     if (path.startsWith('/__demo/')) return;
     requests.push({ method: req.method, path, query });
+    inFlight += 1;
     const fault = faults.get(path);
     if (!fault) return;
     if (fault.times !== undefined) {
       fault.times -= 1;
       if (fault.times <= 0) faults.delete(path);
     }
-    if (fault.delayMs) await new Promise((resolve) => setTimeout(resolve, fault.delayMs));
+    const turn = served.get(path) ?? 0;
+    served.set(path, turn + 1);
+    const delay = fault.delaysMs?.length ? fault.delaysMs[turn % fault.delaysMs.length] : fault.delayMs;
+    if (delay) await new Promise((resolve) => setTimeout(resolve, delay));
+    if (fault.mode === 'slow') return;
     return answerWithFault(fault, reply);
   });
+  app.addHook('onResponse', async (req) => {
+    if (!req.url.startsWith('/__demo/')) inFlight -= 1;
+  });
+  // The requests received and not yet answered: a test waits for none before it looks.
+  app.get('/__demo/inflight', async () => ({ inFlight }));
 
   app.post('/__demo/faults', async (req) => {
     const body = req.body as { path: string } & Fault;
@@ -73,7 +97,9 @@ export function demoRoutes(
       ...(body.times === undefined ? {} : { times: body.times }),
       ...(body.body === undefined ? {} : { body: body.body }),
       ...(body.delayMs === undefined ? {} : { delayMs: body.delayMs }),
+      ...(Array.isArray(body.delaysMs) ? { delaysMs: body.delaysMs.map(Number) } : {}),
     });
+    served.delete(body.path.startsWith('/') ? body.path : `/${body.path}`);
     return { ok: true };
   });
   app.delete('/__demo/faults', async () => {
@@ -103,6 +129,8 @@ async function answerWithFault(fault: Fault, reply: FastifyReply): Promise<Fasti
         .send('<!DOCTYPE html><html><body><b>Warning</b>: mysql error</body></html>');
     case 'body':
       return reply.type('application/json').send(fault.body ?? '');
+    case 'slow':
+      return undefined;
     case 'hang':
       reply.hijack();
       return reply;

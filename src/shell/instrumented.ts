@@ -6,11 +6,12 @@ import { login } from '../account/signin.ts';
 import { fetchUserSpecificData } from '../account/sync.ts';
 import { openPosterPopup } from '../browse/popup.ts';
 import { categorypage, displayall } from '../browse/views.ts';
-import { pullUpAction } from '../catalogue/gridscroller.ts';
+import { onPullMove, onScrollRest, pullUpAction } from '../catalogue/gridscroller.ts';
 import { scroll_category } from '../catalogue/paging.ts';
 import { load_on_refresh } from '../catalogue/refresh.ts';
 import { TABLES } from '../catalogue/schema.ts';
 import { getItem, setItem, setProtectedItem } from '../platform/kvstore.ts';
+import type { SqlRow } from '../platform/sql.ts';
 import { state } from '../state.ts';
 import { region } from './regions.ts';
 
@@ -50,6 +51,22 @@ function tableReport(): Promise<{ counts: Record<string, number>; junk: number }
   });
 }
 
+/** The rows of one query on the app's database, through its transaction queue. */
+function query(sql: string, params: string[] = []): Promise<SqlRow[]> {
+  return new Promise((resolve, reject) => {
+    state.db?.transaction(
+      (tx) => tx.executeSql(sql, params, (_tx, result) => resolve(result.rows)),
+      (error) => reject(new Error(error.message)),
+    );
+  });
+}
+
+/** A pull past the threshold and let go, through the grid scroller's own handlers. */
+function pullDown(): void {
+  onPullMove(150);
+  onScrollRest();
+}
+
 const sharing = () => import('../share/actions.ts');
 
 Object.assign(window, {
@@ -77,6 +94,8 @@ Object.assign(window, {
     setItem,
     setProtectedItem,
     tableReport,
+    query,
+    pullDown,
     sharing,
   },
 });
