@@ -194,7 +194,8 @@ async function measureSize(posters: number): Promise<Row> {
       timed(
         page,
         "document.getElementById('zoomscroller').replaceChildren(); bench.openPosterPopup(String(arg), 0)",
-        `document.getElementById('articletitleh2') !== null`,
+        // The title shows at once from the tap; the rating arrives with the rest of the poster.
+        `(document.querySelector('#ratings .rating-text')?.textContent ?? '') !== ''`,
         id,
       );
     for (const poster of ids) {

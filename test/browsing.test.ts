@@ -63,9 +63,6 @@ const requested = async (path: string) =>
     (await (await fetch(`${harness.base}__demo/requests`)).json()) as { path: string; query: string }[]
   ).filter((r) => r.path === path);
 const strip = () => document.getElementById('catstrip')?.textContent;
-const posterCount = (catid: number) =>
-  (harness.server.db.prepare('SELECT count(*) AS n FROM posters WHERE catid = ?').get(catid) as { n: number })
-    .n;
 
 /** Leaves only the newest `kept` posters of a category in the local catalogue, as a partial catalogue would. */
 async function keepNewestOfCategory(catid: string, kept: number): Promise<void> {
