@@ -1,11 +1,27 @@
 // The content server's account side: site accounts (passwords kept only as scrypt hashes), the
 // users' Favorites and Read it Later lists, and registration, in the request and reply forms of
 // the site's index.php and json/APP scripts.
-import { randomBytes, scryptSync, timingSafeEqual } from 'node:crypto';
+import { randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
+import { promisify } from 'node:util';
 import type Database from 'better-sqlite3';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 
 const KEY_LENGTH = 64;
+// The hash runs in the thread pool: a sign-in never holds up the server's other requests.
+const hashOf = promisify(scrypt) as (password: string, salt: Buffer, length: number) => Promise<Buffer>;
+
+/** The registration form's own limits, and room enough for an address and a password. */
+export const FIELD_LIMITS: Readonly<Record<string, number>> = {
+  name: 30,
+  username: 20,
+  email: 254,
+  password: 128,
+  confirmPwd: 128,
+};
+
+/** Sign-in attempts allowed per client and per account name within a minute. */
+export const SIGN_IN_LIMITS = { perClient: 30, perAccount: 10, windowMs: 60_000 };
+export const TOO_MANY_SIGN_INS = 'Too many sign-in attempts. Wait a minute, then try again.';
 // A hash to compare against when the user name is unknown, so both answers take the same time.
 const NOBODY = { salt: randomBytes(16), hash: randomBytes(KEY_LENGTH) };
 
@@ -20,7 +36,7 @@ export function createAccountSchema(db: Database.Database): void {
   `);
 }
 
-export function createUser(
+export async function createUser(
   db: Database.Database,
   user: {
     name: string;
@@ -30,9 +46,9 @@ export function createUser(
     fbUserId?: string;
     fbToken?: string;
   },
-): number | null {
+): Promise<number | null> {
   const salt = randomBytes(16);
-  const hash = scryptSync(user.password, salt, KEY_LENGTH);
+  const hash = await hashOf(user.password, salt, KEY_LENGTH);
   const next = (db.prepare('SELECT coalesce(max(id), 40) + 1 AS id FROM users').get() as { id: number }).id;
   try {
     db.prepare(
@@ -61,29 +77,66 @@ interface UserRow {
   fb_token: string | null;
 }
 
-export function checkPassword(db: Database.Database, username: string, password: string): UserRow | null {
+export async function checkPassword(
+  db: Database.Database,
+  username: string,
+  password: string,
+): Promise<UserRow | null> {
   const user = db
     .prepare('SELECT id, salt, hash, fb_user_id, fb_token FROM users WHERE username = ?')
     .get(username) as UserRow | undefined;
-  const candidate = scryptSync(password, user?.salt ?? NOBODY.salt, KEY_LENGTH);
+  const candidate = await hashOf(password, user?.salt ?? NOBODY.salt, KEY_LENGTH);
   const matches = timingSafeEqual(candidate, user?.hash ?? NOBODY.hash);
   return user && matches ? user : null;
 }
 
 type Fields = Record<string, string | undefined>;
 
+/** The text fields of a form or query; a member that is not text counts as absent. */
+function fields(value: unknown): Fields {
+  if (typeof value !== 'object' || value === null) return {};
+  return Object.fromEntries(
+    Object.entries(value).map(([k, v]) => [k, typeof v === 'string' ? v : undefined]),
+  ) as Fields;
+}
+
+/** Counts attempts per key in a fixed window; answers whether one more is allowed. */
+function attemptCounter(limit: number, windowMs: number): (key: string) => boolean {
+  const counts = new Map<string, { n: number; since: number }>();
+  return (key) => {
+    const now = Date.now();
+    const entry = counts.get(key);
+    if (!entry || now - entry.since >= windowMs) {
+      if (counts.size > 10_000) counts.clear();
+      counts.set(key, { n: 1, since: now });
+      return true;
+    }
+    entry.n += 1;
+    return entry.n <= limit;
+  };
+}
+
 export function accountRoutes(app: FastifyInstance, db: Database.Database): void {
   const text = (reply: FastifyReply, body: string) => reply.type('text/html; charset=UTF-8').send(body);
   const json = (reply: FastifyReply, body: unknown) =>
     reply.type('application/json').send(JSON.stringify(body));
 
-  app.post('/index.php', async (req, reply) => {
-    const query = req.query as Fields;
-    const body = (req.body ?? {}) as Fields;
+  const clientAllowed = attemptCounter(SIGN_IN_LIMITS.perClient, SIGN_IN_LIMITS.windowMs);
+  const accountAllowed = attemptCounter(SIGN_IN_LIMITS.perAccount, SIGN_IN_LIMITS.windowMs);
+
+  // The site's forms are small: 64 KB is room to spare.
+  app.post('/index.php', { bodyLimit: 64 * 1024 }, async (req, reply) => {
+    const query = fields(req.query);
+    const body = fields(req.body);
+    const tooLong = Object.entries(FIELD_LIMITS).some(([name, limit]) => (body[name]?.length ?? 0) > limit);
     if (query.option !== 'com_quillonconsole') return reply.code(404).send('Not found');
     switch (query.task) {
       case 'applogin': {
-        const user = checkPassword(db, body.username ?? '', body.password ?? '');
+        const username = body.username ?? '';
+        // Both counts move on every attempt, for known and unknown names alike.
+        const allowed = [clientAllowed(req.ip), accountAllowed(username.toLowerCase())].every(Boolean);
+        if (!allowed) return reply.code(429).type('text/plain; charset=UTF-8').send(TOO_MANY_SIGN_INS);
+        const user = tooLong ? null : await checkPassword(db, username, body.password ?? '');
         return json(reply, {
           juser_id: user ? String(user.id) : null,
           fbuser_id: user?.fb_user_id ?? null,
@@ -92,9 +145,9 @@ export function accountRoutes(app: FastifyInstance, db: Database.Database): void
       }
       case 'appregister': {
         const { name = '', username = '', email = '', password = '', confirmPwd } = body;
-        if (username.trim() === '' || password === '' || password !== confirmPwd)
+        if (tooLong || username.trim() === '' || password === '' || password !== confirmPwd)
           return json(reply, { juser_id: null });
-        const id = createUser(db, { name, username, email, password });
+        const id = await createUser(db, { name, username, email, password });
         if (id !== null) {
           // The site mails the login details; the demo server only records the mail.
           db.prepare('INSERT INTO outbox (to_address, subject, body) VALUES (?, ?, ?)').run(
@@ -120,13 +173,13 @@ export function accountRoutes(app: FastifyInstance, db: Database.Database): void
           | undefined;
         const id =
           known?.id ??
-          createUser(db, {
+          (await createUser(db, {
             name: `${String(fbUser.first_name ?? '')} ${String(fbUser.last_name ?? '')}`.trim(),
             username: `fb${fbUserId}`,
             email: String(fbUser.email ?? ''),
             password: randomBytes(18).toString('base64'),
             fbUserId,
-          });
+          }));
         return json(reply, { user_id: id === null ? null : String(id) });
       }
       case 'wishlist':
@@ -152,7 +205,7 @@ export function accountRoutes(app: FastifyInstance, db: Database.Database): void
   });
 
   app.get('/index.php', async (req, reply) => {
-    const query = req.query as Fields;
+    const query = fields(req.query);
     if (query.option !== 'com_quillonconsole' || query.task !== 'delete')
       return reply.code(404).send('Not found');
     const [table, userColumn, artColumn] =
@@ -167,7 +220,7 @@ export function accountRoutes(app: FastifyInstance, db: Database.Database): void
 
   // Mails a poster to the addresses given; the demo server records the mail and sends nothing.
   app.get('/json/APP/mail_script.php', async (req, reply) => {
-    const q = req.query as Fields;
+    const q = fields(req.query);
     const to = (q.emaild ?? '').split(',').filter((a) => a.trim() !== '');
     if (to.length === 0) return json(reply, 0);
     db.prepare('INSERT INTO outbox (to_address, subject, body) VALUES (?, ?, ?)').run(
@@ -179,7 +232,7 @@ export function accountRoutes(app: FastifyInstance, db: Database.Database): void
   });
 
   app.post('/json/APP/VelmoraApp_myfavorite.php', async (req, reply) => {
-    const userId = Number((req.query as Fields).userid);
+    const userId = Number(fields(req.query).userid);
     const favorite = (
       db
         .prepare('SELECT id, user_id, artid FROM favorites WHERE user_id = ? ORDER BY id')

@@ -19,6 +19,10 @@ export interface DemoServerOptions {
   testKnobs: boolean;
   /** The built app to serve; nothing is served at / when it is missing. */
   distDir?: string;
+  /** Lets `POST /__demo/publish` in without the test knobs, for a request that carries it as a bearer token. */
+  publishToken?: string;
+  /** How long a client may take to send a whole request. */
+  requestTimeoutMs?: number;
   logger?: boolean;
 }
 
@@ -54,13 +58,15 @@ function contentSecurityPolicy(testKnobs: boolean): string {
     "default-src 'self'",
     "script-src 'self' 'wasm-unsafe-eval'",
     "style-src 'self'",
-    `img-src 'self' data: blob: ${content} ${origins(['FB_GRAPH_URL'])}`.trim(),
+    `img-src 'self' blob: ${content} ${origins(['FB_GRAPH_URL'])}`.trim(),
     `connect-src 'self' ${services}`.trim(),
     "worker-src 'self'",
     "object-src 'none'",
+    "frame-src 'none'",
+    "media-src 'none'",
     "base-uri 'none'",
     "frame-ancestors 'none'",
-    "form-action 'self'",
+    "form-action 'none'",
     ...(testKnobs ? ['report-uri /__demo/csp-report'] : []),
   ].join('; ');
 }
@@ -75,7 +81,29 @@ export async function createDemoServer(options: DemoServerOptions): Promise<Demo
   const app = Fastify({
     logger: options.logger ?? false,
     forceCloseConnections: true,
-    bodyLimit: 20 * 1024 * 1024,
+    // The largest request a client sends is a test's batch of posters to publish.
+    bodyLimit: 2 * 1024 * 1024,
+  });
+  // A client that drips its request out is cut off: the whole request, body included, must have
+  // arrived in time (the reply, a catalogue to a slow phone say, may take as long as it takes).
+  const requestTimeoutMs = options.requestTimeoutMs ?? 15_000;
+  app.addHook('onRequest', async (req) => {
+    const timer = setTimeout(() => req.raw.destroy(), requestTimeoutMs);
+    (req as { arrived?: () => void }).arrived = () => clearTimeout(timer);
+    req.raw.once('close', () => clearTimeout(timer));
+  });
+  app.addHook('preHandler', async (req) => {
+    (req as { arrived?: () => void }).arrived?.();
+  });
+  // Failures are answered in plain words; what went wrong inside stays in the log.
+  app.setErrorHandler((error: { statusCode?: number }, req, reply) => {
+    const status =
+      error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
+    if (status === 500) req.log.error(error);
+    void reply
+      .code(status)
+      .type('text/plain; charset=UTF-8')
+      .send(status === 500 ? 'Internal Server Error' : status === 413 ? 'Request too large' : 'Bad request');
   });
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
     done(null, Object.fromEntries(new URLSearchParams(String(body))));
@@ -85,7 +113,7 @@ export async function createDemoServer(options: DemoServerOptions): Promise<Demo
   const demo = readEnvFile(DEMO_SETTINGS_FILE);
   const demoPassword = process.env.DEMO_PASSWORD ?? demo.DEMO_PASSWORD;
   if (demoPassword) {
-    createUser(db, {
+    await createUser(db, {
       name: 'Demo User',
       username: process.env.DEMO_USERNAME ?? demo.DEMO_USERNAME ?? 'demo',
       email: 'demo@example.org',
@@ -96,7 +124,11 @@ export async function createDemoServer(options: DemoServerOptions): Promise<Demo
   const content = contentRoutes(app, db);
   accountRoutes(app, db);
   standInRoutes(app, db, standInCredentials(demo), options.testKnobs);
-  demoRoutes(app, db, { testKnobs: options.testKnobs, onPublish: content.invalidate });
+  demoRoutes(app, db, {
+    testKnobs: options.testKnobs,
+    onPublish: content.invalidate,
+    ...(options.publishToken ? { publishToken: options.publishToken } : {}),
+  });
   imageRoutes(app);
 
   if (options.distDir && existsSync(options.distDir)) {

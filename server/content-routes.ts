@@ -40,6 +40,19 @@ export function contentRoutes(app: FastifyInstance, db: Database.Database): { in
     'SELECT id, articleid, fieldsid, value FROM field_values ORDER BY articleid, fieldsid',
   );
   let catalogue: string | null = null;
+  // Refresh replies by the id asked with: "0" is the whole catalogue again, built once, not per request.
+  const newerThan = new Map<number, string>();
+  const REPLIES_BUDGET = 128 * 1024 * 1024;
+  function remember(id: number, answer: string): void {
+    newerThan.set(id, answer);
+    let total = 0;
+    for (const reply of newerThan.values()) total += reply.length;
+    for (const [key, reply] of newerThan) {
+      if (total <= REPLIES_BUDGET || newerThan.size === 1) break;
+      newerThan.delete(key);
+      total -= reply.length;
+    }
+  }
 
   // The whole catalogue: one group of posters per category, in the site's category order; entry x of
   // `art` holds, for each poster of group x, the list of its field values.
@@ -99,11 +112,17 @@ export function contentRoutes(app: FastifyInstance, db: Database.Database): { in
 
   // Posters newer than the id given; 0 when there are none.
   app.get('/json/APP/details_quillon.php', async (req, reply) => {
-    const id = Number.parseInt(String((req.query as Record<string, unknown>).id ?? ''), 10);
-    const newer = Number.isFinite(id)
-      ? (db.prepare('SELECT * FROM posters WHERE id > ? ORDER BY id DESC').all(id) as PosterRow[])
-      : [];
-    return reply.type('application/json').send(newer.length === 0 ? '0' : page(newer));
+    const asked = Number.parseInt(String((req.query as Record<string, unknown>).id ?? ''), 10);
+    // Every id below the oldest poster asks for the same list: they share one reply.
+    const oldest = (db.prepare('SELECT min(id) AS id FROM posters').get() as { id: number | null }).id ?? 0;
+    const id = Number.isFinite(asked) ? Math.max(asked, oldest - 1) : null;
+    let answer = id === null ? '0' : newerThan.get(id);
+    if (answer === undefined && id !== null) {
+      const newer = db.prepare('SELECT * FROM posters WHERE id > ? ORDER BY id DESC').all(id) as PosterRow[];
+      answer = newer.length === 0 ? '0' : page(newer);
+      remember(id, answer);
+    }
+    return reply.type('application/json').send(answer ?? '0');
   });
 
   // One page of 25 of a category's posters, newest first, from the offset given; [] past the end.
@@ -122,6 +141,7 @@ export function contentRoutes(app: FastifyInstance, db: Database.Database): { in
   return {
     invalidate() {
       catalogue = null;
+      newerThan.clear();
     },
   };
 }

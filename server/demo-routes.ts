@@ -1,5 +1,6 @@
 // Demo-only routes: publishing posters while the app runs and, when the server is started for
 // tests, knobs that make a named request fail, hang or answer badly, and a log of what was asked.
+import { timingSafeEqual } from 'node:crypto';
 import type Database from 'better-sqlite3';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { type NewPoster, publishPosters } from './catalogue.ts';
@@ -34,16 +35,57 @@ export interface LoggedRequest {
   query: string;
 }
 
+/** The most posters one publish call may add. */
+export const PUBLISH_CAP = 1000;
+
+// Query keys whose values the request log never keeps.
+const SECRET_KEYS =
+  /^(client_secret|access_token|code|password|pwd|confirmPwd|oauth_verifier|oauth_token_secret|fbaccess_token|token)$/i;
+
+/** The query as logged, with secrets, tokens, codes and passwords replaced. */
+export function redactedQuery(query: string): string {
+  if (query === '') return query;
+  return query
+    .split('&')
+    .map((pair) => {
+      const [key = '', ...rest] = pair.split('=');
+      return rest.length > 0 && SECRET_KEYS.test(decodeURIComponent(key.replace(/\+/g, ' ')))
+        ? `${key}=[redacted]`
+        : pair;
+    })
+    .join('&');
+}
+
+function bearerMatches(header: string | undefined, token: string | undefined): boolean {
+  if (!token || !header?.startsWith('Bearer ')) return false;
+  const given = Buffer.from(header.slice('Bearer '.length));
+  const expected = Buffer.from(token);
+  return given.length === expected.length && timingSafeEqual(given, expected);
+}
+
 export function demoRoutes(
   app: FastifyInstance,
   db: Database.Database,
-  options: { testKnobs: boolean; onPublish(): void },
+  options: { testKnobs: boolean; publishToken?: string; onPublish(): void },
 ): void {
-  app.post('/__demo/publish', async (req) => {
-    const body = (req.body ?? {}) as { count?: number; posters?: NewPoster[] };
+  app.post('/__demo/publish', async (req, reply) => {
+    const plain = (status: number, text: string) =>
+      reply.code(status).type('text/plain; charset=UTF-8').send(text);
+    if (!options.testKnobs && !bearerMatches(req.headers.authorization, options.publishToken)) {
+      return plain(403, 'Publishing needs the test knobs or the publish token');
+    }
+    // JSON only: a form posted from another site cannot publish.
+    if (!String(req.headers['content-type'] ?? '').startsWith('application/json')) {
+      return plain(415, 'Send the posters as JSON');
+    }
+    const body = (req.body ?? {}) as { count?: unknown; posters?: unknown };
+    const count = Array.isArray(body.posters) ? body.posters.length : Number(body.count ?? 1);
+    if (!Number.isInteger(count) || count < 0 || count > PUBLISH_CAP) {
+      return plain(400, `Publish from 0 to ${PUBLISH_CAP} posters at a time`);
+    }
     const posters = Array.isArray(body.posters)
-      ? body.posters
-      : Array.from({ length: Number(body.count ?? 1) }, () => ({}));
+      ? (body.posters as NewPoster[])
+      : Array.from({ length: count }, () => ({}));
     const ids = publishPosters(db, posters);
     options.onPublish();
     return { published: ids };
@@ -69,7 +111,7 @@ export function demoRoutes(
   app.addHook('onRequest', async (req: FastifyRequest, reply: FastifyReply) => {
     const [path = '', query = ''] = req.url.split('?');
     if (path.startsWith('/__demo/')) return;
-    requests.push({ method: req.method, path, query });
+    requests.push({ method: req.method, path, query: redactedQuery(query) });
     inFlight += 1;
     const fault = faults.get(path);
     if (!fault) return;

@@ -2,6 +2,7 @@
 //   --posters N     catalogue size (or POSTERS), default 300
 //   --test-knobs    fault knobs and request log (or DEMO_TEST_KNOBS=1), for tests only
 //   PORT            port, default 8080
+//   DEMO_PUBLISH_TOKEN  lets `POST /__demo/publish` in with this bearer token (always with the knobs)
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { createDemoServer } from './app.ts';
@@ -21,6 +22,7 @@ const testKnobs = values['test-knobs'] || process.env.DEMO_TEST_KNOBS === '1';
 const { app } = await createDemoServer({
   posters: Number.isFinite(posters) && posters >= 0 ? posters : 300,
   testKnobs,
+  ...(process.env.DEMO_PUBLISH_TOKEN ? { publishToken: process.env.DEMO_PUBLISH_TOKEN } : {}),
   distDir: fileURLToPath(new URL('../dist', import.meta.url)),
 });
 await app.listen({ port, host: 'localhost' });

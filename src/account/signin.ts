@@ -35,6 +35,9 @@ export function login(): void {
   loaderstart();
   hide('sign-in-popup');
   resetlayout();
+  const secret = password.value;
+  // The password stays on the page no longer than the attempt needs it.
+  password.value = '';
   void siteJson(
     [
       ['option', OPTION],
@@ -43,7 +46,7 @@ export function login(): void {
     ],
     [
       ['username', username.value],
-      ['password', password.value],
+      ['password', secret],
     ],
   ).then((reply) => {
     if (!reply.ok) {

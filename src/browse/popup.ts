@@ -9,7 +9,7 @@ import { networkPicture } from '../platform/pictures.ts';
 import type { SqlRow, SqlTransaction, SqlValue } from '../platform/sql.ts';
 import { showStars } from '../platform/stars.ts';
 import { CONTENT_BASE_URL } from '../settings.ts';
-import { h } from '../shell/dom.ts';
+import { h, RICH_TEXT_ATTRIBUTE } from '../shell/dom.ts';
 import { region } from '../shell/regions.ts';
 import { state } from '../state.ts';
 import { fillShareBar } from './sharebar.ts';
@@ -136,7 +136,7 @@ function rowsOf(tx: SqlTransaction, sql: string, params: string[] = []): Promise
 }
 
 function showPoster(poster: PopupPoster): void {
-  const body = h('div', { class: 'poster-text' });
+  const body = h('div', { class: 'poster-text', [RICH_TEXT_ATTRIBUTE]: true });
   if (poster.text) {
     const markup = poster.text;
     // The sanitiser loads with the first popup, not with the page.

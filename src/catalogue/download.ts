@@ -3,6 +3,7 @@
 import type { HttpResult } from '../platform/http.ts';
 import { setItem } from '../platform/kvstore.ts';
 import type { SqlDatabase, SqlErrorInfo, SqlTransaction } from '../platform/sql.ts';
+import { freeSpace } from '../platform/storage.ts';
 import { now, recordSpan } from '../platform/timing.ts';
 import { showAlert } from '../shell/alerts.ts';
 import { loaderProgress, loaderstop } from '../shell/loader.ts';
@@ -14,6 +15,9 @@ import { createTables, MARK_WHOLE, openCatalogue, READ_WHOLE, WHOLE_CATALOGUE } 
 import { reportDatabaseTrouble } from './trouble.ts';
 
 export const FETCH_FAILED = 'Oops!!! Problem occured while fetching the data. Please restart the App';
+
+/** Room the stored catalogue takes per byte of its reply: the rows, their indexes and the journal. */
+const ROOM_PER_REPLY_BYTE = 1.5;
 
 export const INSERT_POSTER =
   'INSERT INTO infographics (id, catid, title, alias, introtext, fulltext, images) VALUES (?, ?, ?, ?, ?, ?, ?)';
@@ -64,11 +68,31 @@ async function downloadCatalogue(db: SqlDatabase): Promise<void> {
     DisplayDB();
     return;
   }
-  const catalogue = await fetchReply(() => fetchCatalogue(showDownloadProgress), readCatalogue, true);
+  let replyBytes = 0;
+  const catalogue = await fetchReply(
+    () =>
+      fetchCatalogue((received, total) => {
+        replyBytes = total ?? received;
+        showDownloadProgress(received, total);
+      }),
+    readCatalogue,
+    true,
+  );
   const fields = await fetchReply(fetchFieldDefinitions, readFieldDefinitions);
   const ratings = await fetchReply(fetchRatings, readRatings);
   if (catalogue === null || fields === null || ratings === null) {
     setItem('dbexist', '0');
+    DisplayDB();
+    return;
+  }
+  // A catalogue that cannot fit is not begun: the user hears why at once, not after a long insert.
+  const room = await freeSpace();
+  if (room !== null && room < replyBytes * ROOM_PER_REPLY_BYTE) {
+    setItem('dbexist', '0');
+    reportDatabaseTrouble({
+      code: 'quota',
+      message: `${room} bytes free for a ${replyBytes}-byte catalogue`,
+    });
     DisplayDB();
     return;
   }

@@ -26,13 +26,27 @@ describe('the rich-text view', () => {
       '<p>x</p>',
     ],
     ['an iframe', '<iframe src="https://evil.example"></iframe>ok', 'ok'],
+    [
+      "the app's own marks and region names",
+      '<div id="loader" class="platform-overlay" name="x" data-action="createPostPopup" data-id="942">cover</div>',
+      '<div>cover</div>',
+    ],
   ])('takes out %s', (_name, markup, expected) => {
     expect(shown(markup)).toBe(expected);
   });
 
-  it('opens a link beside the app', () => {
-    expect(shown('<a href="https://example.org/">source</a>')).toBe(
+  it.each([
+    [
+      'an anchor',
+      '<a href="https://example.org/">source</a>',
       '<a href="https://example.org/" target="_blank" rel="noopener noreferrer">source</a>',
-    );
+    ],
+    [
+      "an image map's area",
+      '<map><area shape="default" href="https://example.org/"></map>',
+      '<map><area shape="default" href="https://example.org/" target="_blank" rel="noopener noreferrer"></map>',
+    ],
+  ])('opens %s beside the app, with no handle on it', (_name, markup, expected) => {
+    expect(shown(markup)).toBe(expected);
   });
 });

@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import { describeError } from './sql/engine.ts';
 import { memoryChannel } from './sql/memory.ts';
 import { openDatabase, type SqlDatabase, type SqlErrorInfo, useSqlChannel } from './sql.ts';
 
@@ -106,5 +107,21 @@ describe('the SQL database adapter', () => {
     expect(await select(db, 'SELECT count(*) AS n, min(v) AS first FROM t')).toEqual([
       { n: 4000, first: 'v0' },
     ]);
+  });
+});
+
+describe('why the engine failed', () => {
+  it.each([
+    [{ name: 'QuotaExceededError', message: 'The quota has been exceeded.' }, 'quota'],
+    [{ name: 'Error', message: 'SQLITE_FULL: database or disk is full' }, 'quota'],
+    [{ name: 'Error', message: 'SQLITE_IOERR: disk I/O error' }, 'quota'],
+    [{ name: 'Error', message: 'SQLITE_IOERR_WRITE: disk I/O error' }, 'quota'],
+    [{ name: 'BusyError', message: 'in use' }, 'busy'],
+    [{ name: 'Error', message: 'SQLITE_CONSTRAINT: UNIQUE constraint failed' }, 'constraint'],
+    [{ name: 'Error', message: 'SQLITE_ERROR: no such table: x' }, 'error'],
+  ])('reads %j as %s', ({ name, message }, code) => {
+    const error = new Error(message);
+    error.name = name;
+    expect(describeError(error).code).toBe(code);
   });
 });

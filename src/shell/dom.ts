@@ -23,3 +23,6 @@ export function h<K extends keyof HTMLElementTagNameMap>(
   element.append(...children);
   return element;
 }
+
+/** Marks an element that holds a poster's own markup: the page's tap handlers leave its taps alone. */
+export const RICH_TEXT_ATTRIBUTE = 'data-rich-text';

@@ -1,5 +1,6 @@
 // One delegated listener per region, from the marks the drawing code leaves on its elements
 // (data-action) to the handler named after each action.
+import { RICH_TEXT_ATTRIBUTE } from './dom.ts';
 import { hide, region } from './regions.ts';
 
 type Handler = (element: HTMLElement) => void;
@@ -31,6 +32,8 @@ let actions: PageActions | null = null;
 
 function delegate(regionId: string, handlers: Record<string, Handler>, after?: () => void): void {
   region(regionId).addEventListener('click', (event) => {
+    // A tap inside a poster's own text is content: it never reaches the app's actions.
+    if (event.target instanceof Element && event.target.closest(`[${RICH_TEXT_ATTRIBUTE}]`)) return;
     const target =
       event.target instanceof Element ? event.target.closest<HTMLElement>('[data-action]') : null;
     const action = target?.dataset.action;

@@ -110,7 +110,11 @@ export function describeError(error: unknown): SqlErrorInfo {
   if (name === 'BusyError' || /NoModificationAllowed|locked by another/i.test(`${name} ${message}`)) {
     return { code: 'busy', message };
   }
-  if (name === 'QuotaExceededError' || /SQLITE_FULL|quota/i.test(message)) return { code: 'quota', message };
+  // Out of room shows in several forms: the browser's quota error, a full database, or (from the OPFS
+  // file system when a write is refused) a disk I/O error.
+  if (name === 'QuotaExceededError' || /SQLITE_FULL|SQLITE_IOERR|quota|disk I\/O error/i.test(message)) {
+    return { code: 'quota', message };
+  }
   if (/SQLITE_CONSTRAINT/.test(message)) return { code: 'constraint', message };
   return { code: 'error', message };
 }

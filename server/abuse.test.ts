@@ -1,0 +1,187 @@
+// The demo server under what the internet sends: publishing without the knobs, floods of
+// sign-ins, oversized and dripping requests, repeated whole-catalogue refreshes, bodies of the
+// wrong type, and secrets in the request log.
+import { connect } from 'node:net';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { SIGN_IN_LIMITS, TOO_MANY_SIGN_INS } from './accounts.ts';
+import { createDemoServer, type DemoServer } from './app.ts';
+import { PUBLISH_CAP } from './demo-routes.ts';
+
+let open: DemoServer;
+let knobs: DemoServer;
+let base: string;
+beforeAll(async () => {
+  open = await createDemoServer({
+    posters: 200,
+    testKnobs: false,
+    publishToken: 'publish-token',
+    requestTimeoutMs: 1000,
+  });
+  await open.app.listen({ port: 0, host: '127.0.0.1' });
+  const address = open.app.server.address();
+  base = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}/`;
+  knobs = await createDemoServer({ posters: 20, testKnobs: true });
+});
+afterAll(async () => {
+  await open.app.close();
+  await knobs.app.close();
+});
+
+const publish = (server: DemoServer | (() => DemoServer), payload: string, headers: Record<string, string>) =>
+  (typeof server === 'function' ? server() : server).app.inject({
+    method: 'POST',
+    url: '/__demo/publish',
+    payload,
+    headers,
+  });
+const JSON_TYPE = { 'content-type': 'application/json' };
+const signIn = (username: string) =>
+  fetch(`${base}index.php?option=com_quillonconsole&id=2&task=applogin`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ username, password: 'wrong-password' }),
+  });
+
+describe('publishing', () => {
+  it.each([
+    ['without the knobs or the token', () => open, '{"count": 1}', JSON_TYPE, 403],
+    ['with a wrong token', () => open, '{"count": 1}', { ...JSON_TYPE, authorization: 'Bearer nope' }, 403],
+    [
+      'as a form from another site',
+      () => knobs,
+      'count=1',
+      { 'content-type': 'application/x-www-form-urlencoded' },
+      415,
+    ],
+    ['more than the cap at once', () => knobs, JSON.stringify({ count: PUBLISH_CAP + 1 }), JSON_TYPE, 400],
+    ['a count that is no number', () => knobs, '{"count": "lots"}', JSON_TYPE, 400],
+    [
+      'with the token',
+      () => open,
+      '{"count": 2}',
+      { ...JSON_TYPE, authorization: 'Bearer publish-token' },
+      200,
+    ],
+    ['with the knobs', () => knobs, JSON.stringify({ count: PUBLISH_CAP }), JSON_TYPE, 200],
+  ])('%s is answered as it should', async (_name, server, payload, headers, status) => {
+    const reply = await publish(server, payload, headers);
+    expect(reply.statusCode).toBe(status);
+  });
+});
+
+describe('signing in', () => {
+  it('refuses attempts past the limit with the same words for known and unknown names', async () => {
+    const answers = [];
+    for (let i = 0; i < SIGN_IN_LIMITS.perAccount + 2; i++) answers.push((await signIn('demo')).status);
+    expect(answers.slice(0, SIGN_IN_LIMITS.perAccount).every((s) => s === 200)).toBe(true);
+    const refused = await signIn('demo');
+    expect(refused.status).toBe(429);
+    expect(await refused.text()).toBe(TOO_MANY_SIGN_INS);
+    for (let i = 0; i < SIGN_IN_LIMITS.perAccount; i++) await signIn('nobody-by-that-name');
+    const unknown = await signIn('nobody-by-that-name');
+    expect(unknown.status).toBe(429);
+    expect(await unknown.text()).toBe(TOO_MANY_SIGN_INS);
+  });
+
+  it('200 sign-ins at once leave a page request answering within a small multiple of its idle time', async () => {
+    const page = async () => {
+      const started = performance.now();
+      await (await fetch(`${base}json/APP/scrolldown.php?catid=8&scroll_count=0`)).text();
+      return performance.now() - started;
+    };
+    const idle = [await page(), await page(), await page()].sort((a, b) => a - b)[1] as number;
+    const flood = Array.from({ length: 200 }, (_, i) => signIn(`flood${i % 50}`).then((r) => r.text()));
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    const loaded = await page();
+    await Promise.all(flood);
+    console.log(`page request: idle ${idle.toFixed(1)} ms, during 200 sign-ins ${loaded.toFixed(1)} ms`);
+    expect(loaded).toBeLessThan(Math.max(idle * 25, 250));
+  });
+});
+
+describe('requests that are too large, too slow or of the wrong type', () => {
+  const register = (fields: Record<string, string>) =>
+    open.app.inject({
+      method: 'POST',
+      url: '/index.php?option=com_quillonconsole&id=2&task=appregister',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: new URLSearchParams(fields).toString(),
+    });
+  const fields = { name: 'Ann', username: 'ann', email: 'ann@example.org', password: 'pw', confirmPwd: 'pw' };
+
+  it('refuses a form body over 64 KB in plain words, and fields longer than the form allows', async () => {
+    const huge = await register({ ...fields, name: 'x'.repeat(70 * 1024) });
+    expect(huge.statusCode).toBe(413);
+    expect(huge.body).toBe('Request too large');
+    expect((await register({ ...fields, name: 'x'.repeat(31) })).json()).toEqual({ juser_id: null });
+    expect((await register({ ...fields, username: 'y'.repeat(21) })).json()).toEqual({ juser_id: null });
+    expect((await register(fields)).json()).toEqual({ juser_id: expect.any(String) });
+  });
+
+  it('answers a body of the wrong type without any internal message', async () => {
+    const reply = await open.app.inject({
+      method: 'POST',
+      url: '/index.php?option=com_quillonconsole&id=2&task=appregister',
+      headers: { 'content-type': 'application/json' },
+      payload: JSON.stringify({ name: { a: 1 }, username: ['b'], password: 1, confirmPwd: 1 }),
+    });
+    expect(reply.statusCode).toBeLessThan(500);
+    expect(reply.body).not.toMatch(/SQLITE|sqlite|Error:|at /);
+    const broken = await open.app.inject({
+      method: 'POST',
+      url: '/index.php?option=com_quillonconsole&id=2&task=applogin',
+      headers: { 'content-type': 'application/json' },
+      payload: '{"username": ',
+    });
+    expect(broken.statusCode).toBe(400);
+    expect(broken.body).toBe('Bad request');
+  });
+
+  it('cuts off a request whose body drips in', async () => {
+    const { port } = open.app.server.address() as { port: number };
+    const closed = await new Promise<boolean>((resolve) => {
+      const socket = connect(port, '127.0.0.1', () => {
+        socket.write(
+          'POST /index.php?option=com_quillonconsole&task=applogin HTTP/1.1\r\nHost: x\r\n' +
+            'Content-Type: application/x-www-form-urlencoded\r\nContent-Length: 1000\r\n\r\n',
+        );
+        const drip = setInterval(() => socket.write('a'), 200);
+        const give = setTimeout(() => resolve(false), 6000);
+        socket.on('close', () => {
+          clearInterval(drip);
+          clearTimeout(give);
+          resolve(true);
+        });
+        socket.on('error', () => undefined);
+      });
+    });
+    expect(closed).toBe(true);
+  });
+
+  it('builds the whole-catalogue refresh once, and anew after a publish', async () => {
+    const refresh = () => knobs.app.inject({ method: 'GET', url: '/json/APP/details_quillon.php?id=0' });
+    const first = (await refresh()).body;
+    // A poster slipped into the server's table behind its back is not in the kept reply…
+    knobs.db
+      .prepare(
+        "INSERT INTO posters (id, catid, title, alias, introtext, fulltext) VALUES (99999, 8, 't', 'a', '', '')",
+      )
+      .run();
+    expect((await refresh()).body).toBe(first);
+    // …and a publish makes the reply anew.
+    await publish(knobs, '{"count": 1}', JSON_TYPE);
+    expect((await refresh()).body).toContain('"id":"99999"');
+  });
+});
+
+describe('the request log', () => {
+  it('keeps no secret, token, code or password', async () => {
+    await knobs.app.inject({
+      method: 'GET',
+      url: '/demo/linkedin/uas/oauth2/accessToken?grant_type=authorization_code&code=the-code&client_secret=the-secret&access_token=the-token&password=pw',
+    });
+    const log = (await knobs.app.inject({ method: 'GET', url: '/__demo/requests' })).body;
+    for (const secret of ['the-code', 'the-secret', 'the-token', '=pw']) expect(log).not.toContain(secret);
+    expect(log).toContain('client_secret=[redacted]');
+  });
+});
