@@ -132,7 +132,8 @@ export function demoRoutes(
   // The requests received and not yet answered: a test waits for none before it looks.
   app.get('/__demo/inflight', async () => ({ inFlight }));
 
-  app.post('/__demo/faults', async (req) => {
+  // A fault's body may be as large as the test that sends it needs (a 10 MB member, say).
+  app.post('/__demo/faults', { bodyLimit: 256 * 1024 * 1024 }, async (req) => {
     const body = req.body as { path: string } & Fault;
     faults.set(body.path.startsWith('/') ? body.path : `/${body.path}`, {
       mode: body.mode,

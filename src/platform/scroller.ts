@@ -89,7 +89,7 @@ export function createScroller(wrapper: HTMLElement, options: ScrollerOptions): 
     dragging = false;
   });
   // The wheel measures too: the content may have grown or shrunk since the last gesture.
-  if (options.refreshOnGesture) scroll.on('mousewheelStart', () => scroll.refresh());
+  if (options.refreshOnGesture && options.mouseWheel) scroll.on('mousewheelStart', () => scroll.refresh());
   scroll.refresh();
 
   const behavior = () => scroll.scroller.scrollBehaviorY;

@@ -125,3 +125,26 @@ describe('why the engine failed', () => {
     expect(describeError(error).code).toBe(code);
   });
 });
+
+describe('a transaction that runs out of room', () => {
+  it('fails whole: nothing of it, before or after the failure, is left in the database', async () => {
+    useSqlChannel(() =>
+      memoryChannel({
+        full: () => {
+          throw new Error('SQLITE_FULL: database or disk is full');
+        },
+      }),
+    );
+    const db = openDatabase('full', '1.0', 'Full', -1);
+    await finished(db, (tx) => tx.executeSql('CREATE TABLE t (id unique, v)'));
+    const failure = await finished(db, (tx) => {
+      tx.executeSql("INSERT INTO t VALUES ('1', 'before')");
+      tx.executeSql("SELECT full('x')");
+      tx.executeBatch('INSERT INTO t VALUES (?, ?)', [['2', 'after']]);
+      tx.executeSql('PRAGMA user_version = 1');
+    });
+    expect(failure?.code).toBe('quota');
+    expect(await select(db, 'SELECT count(*) AS n FROM t')).toEqual([{ n: 0 }]);
+    expect(await select(db, 'PRAGMA user_version')).toEqual([{ user_version: 0 }]);
+  });
+});

@@ -125,7 +125,14 @@ async function runTransaction(
 
   function send(request: SqlRequest, then: (response: SqlResponse) => unknown): void {
     const answer = channel.send(request);
-    track(() => answer.then(then));
+    track(() =>
+      answer.then((response) => {
+        // Without room, or without the database, the transaction cannot commit: it fails as a whole.
+        if (!response.ok && (response.error.code === 'quota' || response.error.code === 'busy'))
+          failure ??= response.error;
+        return then(response);
+      }),
+    );
   }
 
   const tx: SqlTransaction = {

@@ -18,6 +18,7 @@ export function createEngine(
   let db: Database | null = null;
   let openError: SqlErrorInfo | null = null;
   let chain: Promise<unknown> = Promise.resolve();
+  let aborted: SqlErrorInfo | null = null;
 
   async function handle(request: SqlRequest): Promise<SqlResponse> {
     if (request.op === 'open') {
@@ -42,8 +43,24 @@ export function createEngine(
       }
     }
     if (!db) return { ok: false, error: openError ?? { code: 'closed', message: 'database is not open' } };
+    // After a failure that SQLite answers by rolling the transaction back itself (no room, the
+    // database taken away), the rest of the transaction must not run on its own, outside any
+    // transaction: it is refused until the transaction ends.
+    if (aborted && (request.op === 'exec' || request.op === 'batch' || request.op === 'commit')) {
+      return { ok: false, error: aborted };
+    }
+    const response = run(db, request);
+    if (request.op === 'begin' || request.op === 'commit' || request.op === 'rollback') aborted = null;
+    else if (!response.ok && (response.error.code === 'quota' || response.error.code === 'busy'))
+      aborted = response.error;
+    return response;
+  }
+
+  function run(db: Database, request: SqlRequest): SqlResponse {
     try {
       switch (request.op) {
+        case 'open':
+          return done([]);
         case 'begin':
           db.exec('BEGIN');
           return done([]);
@@ -90,9 +107,14 @@ function runBatch(db: Database, sql: string, rows: (string | null)[][]): SqlResp
         affected += Number(db.changes());
       } catch (error) {
         statement.reset(true);
-        failures.push({ index, error: describeError(error) });
+        const info = describeError(error);
+        // A row refused by a constraint fails alone; anything else (no room left) ends the batch.
+        if (info.code !== 'constraint') throw error;
+        failures.push({ index, error: info });
       }
     });
+  } catch (error) {
+    return { ok: false, error: describeError(error) };
   } finally {
     statement.finalize();
   }

@@ -1,0 +1,35 @@
+// Running out of storage during the first launch, in real Chromium: the user is told, the loader
+// comes down, nothing claims the catalogue is stored, and the next start with room downloads it.
+import { describe, expect, it } from 'vitest';
+import { nextAlert, PHONE } from './app.ts';
+import { serverAndProfiles } from './harness.ts';
+
+const env = serverAndProfiles(40);
+const STORAGE_FULL =
+  'There is not enough storage on this device for the catalogue. Free some space, then restart the App.';
+
+describe('a device without room for the catalogue', () => {
+  it.each([10, 40])(
+    'with a quota of %i MB says so, and downloads at the next start with room',
+    async (megabytes) => {
+      // A quarter more poster text than the quota holds; publishing nothing makes the catalogue anew.
+    const perPoster = Math.round((megabytes * 1.25 * 1024 * 1024) / 40);
+    env.server.db.prepare('UPDATE posters SET fulltext = ?').run(`<p>${'x'.repeat(perPoster)}</p>`);
+    await env.server.publish({ count: 0 });
+    const context = await env.profile.open(PHONE);
+      const page = await context.newPage();
+      const cdp = await context.newCDPSession(page);
+      const origin = env.server.url.replace(/\/$/, '');
+      await cdp.send('Storage.overrideQuotaForOrigin', { origin, quotaSize: megabytes * 1024 * 1024 });
+      await page.goto(env.server.url);
+      expect(await nextAlert(page)).toBe(STORAGE_FULL);
+      await expect.poll(() => page.locator('#loader').isVisible()).toBe(false);
+      await expect.poll(() => page.evaluate(() => localStorage.getItem('dbexist'))).toBe('0');
+      await cdp.send('Storage.overrideQuotaForOrigin', { origin });
+      await page.reload();
+      await expect.poll(() => page.locator('.poster-card').count(), { timeout: 30_000 }).toBe(25);
+      await expect.poll(() => page.evaluate(() => localStorage.getItem('dbexist'))).toBe('1');
+      await context.close();
+    },
+  );
+});
