@@ -13,10 +13,10 @@ describe('a device without room for the catalogue', () => {
     'with a quota of %i MB says so, and downloads at the next start with room',
     async (megabytes) => {
       // A quarter more poster text than the quota holds; publishing nothing makes the catalogue anew.
-    const perPoster = Math.round((megabytes * 1.25 * 1024 * 1024) / 40);
-    env.server.db.prepare('UPDATE posters SET fulltext = ?').run(`<p>${'x'.repeat(perPoster)}</p>`);
-    await env.server.publish({ count: 0 });
-    const context = await env.profile.open(PHONE);
+      const perPoster = Math.round((megabytes * 1.25 * 1024 * 1024) / 40);
+      env.server.db.prepare('UPDATE posters SET fulltext = ?').run(`<p>${'x'.repeat(perPoster)}</p>`);
+      await env.server.publish({ count: 0 });
+      const context = await env.profile.open(PHONE);
       const page = await context.newPage();
       const cdp = await context.newCDPSession(page);
       const origin = env.server.url.replace(/\/$/, '');

@@ -67,6 +67,9 @@ function contentSecurityPolicy(testKnobs: boolean): string {
     "base-uri 'none'",
     "frame-ancestors 'none'",
     "form-action 'none'",
+    // Markup and script addresses reach the DOM only through the app's two policies.
+    "require-trusted-types-for 'script'",
+    'trusted-types default dompurify xml-replies',
     ...(testKnobs ? ['report-uri /__demo/csp-report'] : []),
   ].join('; ');
 }

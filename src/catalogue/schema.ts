@@ -6,6 +6,7 @@ import {
   useSqlChannel,
   workerChannel,
 } from '../platform/sql.ts';
+import { allowOwnScripts } from '../platform/trusted-types.ts';
 
 export const DB_NAME = 'vavaredovarodb';
 export const DB_VERSION = '1.0';
@@ -14,6 +15,7 @@ export const DB_SIZE = -1;
 
 /** Runs the database in the catalogue's worker (the tests choose the in-memory engine instead). */
 export function useCatalogueWorker(): void {
+  allowOwnScripts();
   useSqlChannel(() =>
     workerChannel(new Worker(new URL('./database-worker.ts', import.meta.url), { type: 'module' })),
   );

@@ -2,6 +2,8 @@
 // success, or when the body is not what was asked for (JSON or XML that does not parse). Failures
 // are values, never exceptions, so a caller inside a database transaction always gets an answer.
 
+import { xmlSource } from './trusted-types.ts';
+
 export type HttpParams = Record<string, string | number> | readonly (readonly [string, string | number])[];
 
 export interface HttpRequest {
@@ -131,7 +133,7 @@ export async function requestJson(req: HttpRequest): Promise<HttpResult<unknown>
 export async function requestXml(req: HttpRequest): Promise<HttpResult<Document>> {
   const reply = await requestText(req);
   if (!reply.ok) return reply;
-  const doc = new DOMParser().parseFromString(reply.value, 'application/xml');
+  const doc = new DOMParser().parseFromString(xmlSource(reply.value), 'application/xml');
   if (doc.getElementsByTagName('parsererror').length > 0) {
     return { ok: false, reason: 'parse', status: reply.status, message: 'not XML' };
   }
