@@ -1,6 +1,7 @@
 // The demo server under what the internet sends: publishing without the knobs, floods of
 // sign-ins, oversized and dripping requests, repeated whole-catalogue refreshes, bodies of the
 // wrong type, and secrets in the request log.
+import { execFile } from 'node:child_process';
 import { connect } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SIGN_IN_LIMITS, TOO_MANY_SIGN_INS } from './accounts.ts';
@@ -90,12 +91,27 @@ describe('signing in', () => {
       return performance.now() - started;
     };
     const idle = [await page(), await page(), await page()].sort((a, b) => a - b)[1] as number;
-    const flood = Array.from({ length: 200 }, (_, i) => signIn(`flood${i % 50}`).then((r) => r.text()));
-    await new Promise((resolve) => setTimeout(resolve, 20));
-    const loaded = await page();
-    await Promise.all(flood);
-    console.log(`page request: idle ${idle.toFixed(1)} ms, during 200 sign-ins ${loaded.toFixed(1)} ms`);
-    expect(loaded).toBeLessThan(Math.max(idle * 25, 250));
+    // The sign-ins come from another process, as they would from the internet.
+    const script = `const u = ${JSON.stringify(`${base}index.php?option=com_quillonconsole&id=2&task=applogin`)};
+      Promise.all(Array.from({ length: 200 }, (_, i) => fetch(u, { method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        body: 'username=flood' + (i % 50) + '&password=wrong' }).then((r) => r.text())));`;
+    let flooding = true;
+    const flood = new Promise<void>((resolve) => {
+      execFile(process.execPath, ['-e', script], () => resolve());
+    }).finally(() => {
+      flooding = false;
+    });
+    await new Promise((resolve) => setTimeout(resolve, 150));
+    // Page requests one after another for as long as the sign-ins last: the slowest one counts.
+    const during: number[] = [];
+    while (flooding || during.length === 0) during.push(await page());
+    await flood;
+    const slowest = Math.max(...during);
+    console.log(
+      `page request: idle ${idle.toFixed(1)} ms, slowest of ${during.length} during 200 sign-ins ${slowest.toFixed(1)} ms`,
+    );
+    expect(slowest).toBeLessThan(Math.max(idle * 25, 250));
   });
 });
 
