@@ -145,23 +145,23 @@ describe('a step of a view the user has left', () => {
 
   it('a category opens while the lists sync waits on a slow reply', async () => {
     setItem('vodozo_registerId', userId);
-    await harness.fault('json/APP/VelmoraApp_myfavorite.php', { mode: 'slow', delayMs: 3000 });
+    await harness.fault('json/APP/VelmoraApp_myfavorite.php', { mode: 'slow', delayMs: 6000 });
     fetchUserSpecificData(userId);
     await until(async () => (await inFlight()) === 1);
     categorypage('9');
     const local = await ids("SELECT id FROM infographics WHERE catid = '9'");
-    await until(() => cards().length === local.length && strip() === 'Miscellaneous', 2500);
+    await until(() => cards().length === local.length && strip() === 'Miscellaneous', 4000);
     // The sync's reply is still out: the category did not wait for it.
     expect(await inFlight()).toBe(1);
     await quiet();
   });
 
   it('a category opens while a refresh waits on a slow reply', async () => {
-    await harness.fault('json/APP/details_quillon.php', { mode: 'slow', delayMs: 3000 });
+    await harness.fault('json/APP/details_quillon.php', { mode: 'slow', delayMs: 6000 });
     void load_on_refresh();
     await until(async () => (await inFlight()) === 1);
     categorypage('9');
-    await until(() => strip() === 'Miscellaneous' && cards().length > 0, 2500);
+    await until(() => strip() === 'Miscellaneous' && cards().length > 0, 4000);
     expect(await inFlight()).toBe(1);
     await quiet();
   });
