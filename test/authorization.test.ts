@@ -1,9 +1,9 @@
 // @vitest-environment jsdom
 // The authorization redirects, with a window double in place of the in-app browser window.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { fbinit, onLocationChange } from '../src/account/facebook.ts';
 import { type BrowserWindow, useWindowOpener } from '../src/platform/browserwindow.ts';
 import { getItem } from '../src/platform/kvstore.ts';
-import { fbinit, onLocationChange } from '../src/share/facebook.ts';
 import { lkinit, lkonLocationChange } from '../src/share/linkedin.ts';
 import { buildMainPage } from '../src/shell/page.ts';
 import { type AppHarness, freshDevice, startHarness, until } from './app-harness.ts';

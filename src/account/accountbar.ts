@@ -1,7 +1,8 @@
 // The account bar at the foot of the side menu: "Sign In" while signed out, "My Account" with the
 // sign-out icon while signed in. Exactly one of the two is shown.
+
+import { hide, show } from '../page/regions.ts';
 import { getItem } from '../platform/kvstore.ts';
-import { hide, show } from '../shell/regions.ts';
 
 export function showSignedIn(): void {
   hide('myaccount');

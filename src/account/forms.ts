@@ -1,6 +1,6 @@
 // Checks of the sign-in and registration forms. Each shows its message in an alert and puts the
 // focus into the field when the check fails.
-import { showAlert } from '../shell/alerts.ts';
+import { showAlert } from '../page/alerts.ts';
 
 /** Blank is the empty text or exactly one space; two spaces are not blank. */
 export function isBlank(value: string): boolean {

@@ -15,13 +15,13 @@ import {
   whileHolding,
 } from '../catalogue/grid.ts';
 import { errorCB } from '../catalogue/schema.ts';
-import { reportDatabaseTrouble } from '../catalogue/trouble.ts';
+import { OPTION, siteText } from '../content/requests.ts';
+import { showAlert } from '../page/alerts.ts';
+import { h } from '../page/dom.ts';
+import { loaderstart, loaderstop } from '../page/loader.ts';
+import { reportDatabaseTrouble } from '../page/trouble.ts';
 import { messageBox } from '../platform/alert.ts';
 import type { SqlResultSet, SqlTransaction } from '../platform/sql.ts';
-import { showAlert } from '../shell/alerts.ts';
-import { h } from '../shell/dom.ts';
-import { loaderstart, loaderstop } from '../shell/loader.ts';
-import { OPTION, siteText } from '../shell/requests.ts';
 import { type GridView, state } from '../state.ts';
 import { isServerUserId, siteUserId } from './identity.ts';
 

@@ -1,11 +1,11 @@
 // Registration of a new site account. Registering does not sign the user in: the content server
 // mails the login details.
 
-import { storedText } from '../catalogue/reply.ts';
-import { showAlert } from '../shell/alerts.ts';
-import { resetlayout, showDimming } from '../shell/dimming.ts';
-import { hide, region, show } from '../shell/regions.ts';
-import { OPTION, siteJson } from '../shell/requests.ts';
+import { storedText } from '../content/reply.ts';
+import { OPTION, siteJson } from '../content/requests.ts';
+import { showAlert } from '../page/alerts.ts';
+import { resetlayout, showDimming } from '../page/dimming.ts';
+import { hide, region, show } from '../page/regions.ts';
 import { confirmValue, validateBlank, validateEmail } from './forms.ts';
 
 export const REGISTERED =

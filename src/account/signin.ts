@@ -1,11 +1,11 @@
 // Site sign-in: the sign-in popup, its checks and the applogin request.
 import { closeSideMenu } from '../browse/sidemenu.ts';
-import { storedText } from '../catalogue/reply.ts';
-import { showAlert } from '../shell/alerts.ts';
-import { resetlayout, showDimming } from '../shell/dimming.ts';
-import { loaderstart, loaderstop } from '../shell/loader.ts';
-import { hide, region, show } from '../shell/regions.ts';
-import { OPTION, siteJson } from '../shell/requests.ts';
+import { storedText } from '../content/reply.ts';
+import { OPTION, siteJson } from '../content/requests.ts';
+import { showAlert } from '../page/alerts.ts';
+import { resetlayout, showDimming } from '../page/dimming.ts';
+import { loaderstart, loaderstop } from '../page/loader.ts';
+import { hide, region, show } from '../page/regions.ts';
 import { showSignedIn } from './accountbar.ts';
 import { validateBlank } from './forms.ts';
 import { forgetSiteUserId, storeCredential, storeSiteUserId } from './identity.ts';
@@ -72,7 +72,7 @@ export function login(): void {
     if (facebookUser !== null && facebookToken !== null) {
       storeCredential('fbToken', facebookToken);
       // The Facebook part of the app loads when it is first needed.
-      void import('../share/facebook.ts').then((m) => m.FBUserDetails());
+      void import('./facebook.ts').then((m) => m.FBUserDetails());
     }
   });
 }

@@ -1,12 +1,12 @@
 // The user's Favorites and Read it Later lists, mirrored from the content server into the local
 // tables, and sign-out.
-import { readRows } from '../catalogue/reply.ts';
-import { reportDatabaseTrouble } from '../catalogue/trouble.ts';
+import { readRows } from '../content/reply.ts';
+import { PATHS, postJson } from '../content/requests.ts';
+import { showAlert } from '../page/alerts.ts';
+import { resetlayout } from '../page/dimming.ts';
+import { hide, region } from '../page/regions.ts';
+import { reportDatabaseTrouble } from '../page/trouble.ts';
 import { removeItem } from '../platform/kvstore.ts';
-import { showAlert } from '../shell/alerts.ts';
-import { resetlayout } from '../shell/dimming.ts';
-import { hide, region } from '../shell/regions.ts';
-import { PATHS, postJson } from '../shell/requests.ts';
 import { state } from '../state.ts';
 import { showSignedOut } from './accountbar.ts';
 import { isServerUserId, siteUserId } from './identity.ts';

@@ -1,9 +1,9 @@
 // The side menu's list of destinations: "All Infographics" (part of the page) and one entry per
 // stored category, in storage order, each with its icon.
 import { dummy_url_decode } from '../catalogue/decode.ts';
+import { h } from '../page/dom.ts';
+import { region } from '../page/regions.ts';
 import type { SqlRow } from '../platform/sql.ts';
-import { h } from '../shell/dom.ts';
-import { region } from '../shell/regions.ts';
 
 /** The icon of each category title, matched exactly and with letter case. */
 export const CATEGORY_ICONS: Readonly<Record<string, string>> = {

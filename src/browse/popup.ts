@@ -4,13 +4,13 @@
 
 import type { PosterSource } from '../catalogue/card.ts';
 import { dummy_url_decode } from '../catalogue/decode.ts';
+import { h, RICH_TEXT_ATTRIBUTE } from '../page/dom.ts';
+import { region } from '../page/regions.ts';
 import { openOverlay } from '../platform/overlay.ts';
 import { networkPicture } from '../platform/pictures.ts';
 import type { SqlRow, SqlTransaction, SqlValue } from '../platform/sql.ts';
 import { showStars } from '../platform/stars.ts';
 import { CONTENT_BASE_URL } from '../settings.ts';
-import { h, RICH_TEXT_ATTRIBUTE } from '../shell/dom.ts';
-import { region } from '../shell/regions.ts';
 import { state } from '../state.ts';
 import { fillShareBar } from './sharebar.ts';
 

@@ -1,7 +1,7 @@
 // The poster popup's share bar: five buttons and the SHARE tab, sliding out from the popup's right
 // edge. Closed it shows only an 11 px edge and the tab.
-import { h } from '../shell/dom.ts';
-import { region } from '../shell/regions.ts';
+import { h } from '../page/dom.ts';
+import { region } from '../page/regions.ts';
 import { state } from '../state.ts';
 
 /** The share buttons in order: element id, picture, the action the shell wires, the name read out. */

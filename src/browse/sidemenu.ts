@@ -1,8 +1,9 @@
 // The side menu: a panel that slides in from the left and pushes the page content to the right.
 // Its state is the side bar strip's inline width: "44px" open, anything else closed.
+
+import { panelOffset } from '../page/device-class.ts';
+import { isDisplayed, region, show } from '../page/regions.ts';
 import { createScroller } from '../platform/scroller.ts';
-import { panelOffset } from '../shell/device-class.ts';
-import { isDisplayed, region, show } from '../shell/regions.ts';
 import { state } from '../state.ts';
 
 const OPEN = '44px';

@@ -14,10 +14,10 @@ import {
   whileHolding,
 } from '../catalogue/grid.ts';
 import { errorCB } from '../catalogue/schema.ts';
+import { showAlert } from '../page/alerts.ts';
+import { loaderstart, loaderstop } from '../page/loader.ts';
+import { region } from '../page/regions.ts';
 import type { SqlResultSet, SqlTransaction } from '../platform/sql.ts';
-import { showAlert } from '../shell/alerts.ts';
-import { loaderstart, loaderstop } from '../shell/loader.ts';
-import { region } from '../shell/regions.ts';
 import { type GridView, state } from '../state.ts';
 import { closeSideMenu } from './sidemenu.ts';
 

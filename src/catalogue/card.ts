@@ -1,9 +1,10 @@
 // The poster card: the grid item of one poster, built from a row carrying the poster's id, title
 // and images and its category's title. Its taps are marked with data attributes; the shell wires
 // them to the popup and the lists.
+
+import { h } from '../page/dom.ts';
 import { networkPicture } from '../platform/pictures.ts';
 import type { SqlRow } from '../platform/sql.ts';
-import { h } from '../shell/dom.ts';
 import { dummy_url_decode, posterImageAddress } from './decode.ts';
 
 /** Where the card's poster is read from: the main poster table (0) or the paging table (1). */

@@ -1,18 +1,25 @@
 // The first-launch download: the catalogue, the field definitions and the ratings, stored in one
 // transaction, then the front page. `dbexist` becomes "1" only when all three were stored.
+
+import {
+  type CatalogueReply,
+  type Row,
+  readCatalogue,
+  readFieldDefinitions,
+  readRatings,
+} from '../content/reply.ts';
+import { fetchCatalogue, fetchFieldDefinitions, fetchRatings } from '../content/requests.ts';
+import { showAlert } from '../page/alerts.ts';
+import { loaderProgress, loaderstop } from '../page/loader.ts';
+import { reportDatabaseTrouble } from '../page/trouble.ts';
 import type { HttpResult } from '../platform/http.ts';
 import { setItem } from '../platform/kvstore.ts';
 import type { SqlDatabase, SqlErrorInfo, SqlTransaction } from '../platform/sql.ts';
 import { freeSpace } from '../platform/storage.ts';
 import { now, recordSpan } from '../platform/timing.ts';
-import { showAlert } from '../shell/alerts.ts';
-import { loaderProgress, loaderstop } from '../shell/loader.ts';
-import { fetchCatalogue, fetchFieldDefinitions, fetchRatings } from '../shell/requests.ts';
 import { state } from '../state.ts';
 import { DisplayDB } from './frontpage.ts';
-import { type CatalogueReply, type Row, readCatalogue, readFieldDefinitions, readRatings } from './reply.ts';
 import { createTables, MARK_WHOLE, openCatalogue, READ_WHOLE, WHOLE_CATALOGUE } from './schema.ts';
-import { reportDatabaseTrouble } from './trouble.ts';
 
 export const FETCH_FAILED = 'Oops!!! Problem occured while fetching the data. Please restart the App';
 

@@ -1,11 +1,11 @@
-// The front page: the catalogue's posters newest first, 25 more at each step. The first drawing
-// of a run also builds the side menu's category list.
-import { setAccountBar } from '../account/accountbar.ts';
-import { buildCategoryList } from '../browse/categorylist.ts';
+// The front page: the catalogue's posters newest first, 25 more at each step. Each drawing tells the
+// page it is drawing (the account bar follows), and the first one of a run hands the stored
+// categories on (the side menu lists them): both as events on the grid, which the shell routes.
+import { loaderstop } from '../page/loader.ts';
+import { hide, region } from '../page/regions.ts';
+import { reportDatabaseTrouble } from '../page/trouble.ts';
 import type { SqlTransaction } from '../platform/sql.ts';
 import { markTime } from '../platform/timing.ts';
-import { loaderstop } from '../shell/loader.ts';
-import { hide, region } from '../shell/regions.ts';
 import { state } from '../state.ts';
 import { type CardRow, cardRow } from './card.ts';
 import {
@@ -18,7 +18,6 @@ import {
   whileHolding,
 } from './grid.ts';
 import { errorCB, NEWEST_FIRST, openCatalogue } from './schema.ts';
-import { reportDatabaseTrouble } from './trouble.ts';
 
 export const STEP = 25;
 
@@ -28,6 +27,11 @@ export const FRONT_PAGE_STEP = `SELECT i.id AS id, i.catid AS catid, i.title AS 
   ORDER BY ${NEWEST_FIRST} LIMIT ? OFFSET ?`;
 
 const CATEGORIES = 'SELECT id, title FROM infographics_categories';
+
+/** Raised on the grid at every front-page drawing. */
+export const FRONT_PAGE_DRAWING = 'frontpagedrawing';
+/** Raised on the grid with the stored categories' rows, once per run. */
+export const CATEGORIES_READ = 'categoriesread';
 
 /** Opens the stored database and draws the front page (every start after a full download). */
 export function DbLoaded(): void {
@@ -41,7 +45,7 @@ export function DbLoaded(): void {
  * launch ends under a search typed meanwhile) it only builds the menu and sets the account bar.
  */
 export function DisplayDB(): void {
-  setAccountBar();
+  region('masonry-container').dispatchEvent(new CustomEvent(FRONT_PAGE_DRAWING));
   const front = state.main_page === 0;
   if (front) setStrip('All Infographics');
   const turn = front && state.more === 0 ? takeGrid(0, EVERY_POSTER) : gridTurn();
@@ -59,7 +63,15 @@ export function DisplayDB(): void {
       if (front) frontPageStep(tx, turn);
       if (!state.categoriesListed) {
         state.categoriesListed = true;
-        tx.executeSql(CATEGORIES, [], (_tx, result) => buildCategoryList(result.rows), errorCB);
+        tx.executeSql(
+          CATEGORIES,
+          [],
+          (_tx, result) =>
+            region('masonry-container').dispatchEvent(
+              new CustomEvent(CATEGORIES_READ, { detail: result.rows }),
+            ),
+          errorCB,
+        );
       }
     },
     (error) => {

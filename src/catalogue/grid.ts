@@ -2,7 +2,7 @@
 // (the front page holds it from page load); every later step of that view (its rows, a further
 // page, a refresh's posters) draws and moves page state only while the view still holds the grid.
 // A step that arrives after the user has moved on leaves no trace on the page.
-import { hide, region, show } from '../shell/regions.ts';
+import { hide, region, show } from '../page/regions.ts';
 import { type GridView, state } from '../state.ts';
 import { type CardRow, type PosterSource, posterCard } from './card.ts';
 import { dummy_url_decode } from './decode.ts';

@@ -1,8 +1,9 @@
 // The grid scroller and its two gestures: pulling the grid down past 100 px and letting go
 // refreshes the catalogue; coming to rest at the very bottom runs the bottom-of-grid action.
+
+import { loaderstart } from '../page/loader.ts';
+import { region, show } from '../page/regions.ts';
 import { createScroller } from '../platform/scroller.ts';
-import { loaderstart } from '../shell/loader.ts';
-import { region, show } from '../shell/regions.ts';
 import { state } from '../state.ts';
 import { DisplayDB } from './frontpage.ts';
 import { gridTurn, refreshGrid, refreshGridLater } from './grid.ts';

@@ -1,16 +1,17 @@
 // Category paging: each pull-up in a category view fetches the category's next 25 posters from the
 // content server into the paging tables and appends them to the grid.
-import { showAlert } from '../shell/alerts.ts';
-import { loaderstop } from '../shell/loader.ts';
-import { hide, region } from '../shell/regions.ts';
-import { getJson, PATHS } from '../shell/requests.ts';
+
+import { type Row, readPosterPage } from '../content/reply.ts';
+import { getJson, PATHS } from '../content/requests.ts';
+import { showAlert } from '../page/alerts.ts';
+import { loaderstop } from '../page/loader.ts';
+import { hide, region } from '../page/regions.ts';
+import { reportDatabaseTrouble } from '../page/trouble.ts';
 import { state } from '../state.ts';
 import { cardRow } from './card.ts';
 import { drawCards, type GridTurn, gridTurn, holdsGrid, refreshGrid, whileHolding } from './grid.ts';
 import { REFRESH_FAILED } from './refresh.ts';
-import { type Row, readPosterPage } from './reply.ts';
 import { errorCB } from './schema.ts';
-import { reportDatabaseTrouble } from './trouble.ts';
 
 export const END_OF_CATEGORY = 'End of Infographics in this category';
 

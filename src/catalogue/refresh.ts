@@ -1,10 +1,12 @@
 // Pull-to-refresh: asks the content server for the posters newer than the newest one stored,
 // stores them in the same transaction and puts them on top of the grid.
 
+import { type Row, readPosterPage } from '../content/reply.ts';
+import { getJson, PATHS } from '../content/requests.ts';
+import { showAlert } from '../page/alerts.ts';
+import { loaderstop } from '../page/loader.ts';
+import { reportDatabaseTrouble } from '../page/trouble.ts';
 import type { SqlDatabase, SqlResultSet, SqlTransaction } from '../platform/sql.ts';
-import { showAlert } from '../shell/alerts.ts';
-import { loaderstop } from '../shell/loader.ts';
-import { getJson, PATHS } from '../shell/requests.ts';
 import { state } from '../state.ts';
 import { cardRow } from './card.ts';
 import { INSERT_POSTER, INSERT_VALUE } from './download.ts';
@@ -17,9 +19,7 @@ import {
   refreshGridLater,
   whileHolding,
 } from './grid.ts';
-import { type Row, readPosterPage } from './reply.ts';
 import { errorCB, idNumber, NEWEST_FIRST } from './schema.ts';
-import { reportDatabaseTrouble } from './trouble.ts';
 
 export const REFRESH_FAILED = 'Oops !! Problem occured while fetching the data. Please restart the App';
 export const NOTHING_NEW = 'No New Infographics';

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest';
-import { accessTokenOf, fbUserRecord } from './facebook.ts';
+import { accessTokenOf, fbUserRecord } from '../account/facebook.ts';
 import { shareDocument } from './linkedin.ts';
 import { pinAddress } from './pinterest.ts';
 

@@ -1,18 +1,20 @@
 // Posting a poster to the user's Facebook feed, and the invite panel with the user's friends.
+
+import { FIXED_PICTURE, fbinit, POST_DESCRIPTION } from '../account/facebook.ts';
 import { siteUserId } from '../account/identity.ts';
 import { closeSideMenu } from '../browse/sidemenu.ts';
+import { uriComponent } from '../content/encoding.ts';
+import { post } from '../content/graph.ts';
+import { showAlert } from '../page/alerts.ts';
+import { resetlayout, showDimming } from '../page/dimming.ts';
+import { h } from '../page/dom.ts';
+import { loaderstart, loaderstop } from '../page/loader.ts';
+import { hide, region, show } from '../page/regions.ts';
 import { requestJson } from '../platform/http.ts';
 import { getItem } from '../platform/kvstore.ts';
 import { networkPicture } from '../platform/pictures.ts';
 import { FB_GRAPH_URL, REQUEST_TIMEOUT_MS, STORE_LISTING_URL } from '../settings.ts';
-import { showAlert } from '../shell/alerts.ts';
-import { resetlayout, showDimming } from '../shell/dimming.ts';
-import { h } from '../shell/dom.ts';
-import { loaderstart, loaderstop } from '../shell/loader.ts';
-import { hide, region, show } from '../shell/regions.ts';
 import { state } from '../state.ts';
-import { uriComponent } from './encoding.ts';
-import { FIXED_PICTURE, fbinit, POST_DESCRIPTION, post } from './facebook.ts';
 import { readShareData } from './sharedata.ts';
 
 export const POSTED = 'Infographic posted on Facebook';
@@ -31,7 +33,7 @@ export function createPostPopup(id: string, source: number): void {
   }
   void readShareData(id, source).then(async (poster) => {
     if (!poster) return;
-    const posted = await post('feed', [
+    const sending = post('feed', [
       ['link', poster.webAddressWithoutScheme],
       ['name', poster.title],
       ['message', poster.description],
@@ -39,7 +41,8 @@ export function createPostPopup(id: string, source: number): void {
       ['picture', poster.imageAddress],
       ['caption', 'Velmora'],
     ]);
-    showAlert(posted ? POSTED : POST_FAILED);
+    loaderstop();
+    showAlert((await sending) ? POSTED : POST_FAILED);
   });
 }
 
@@ -112,14 +115,16 @@ function fillFriends(reply: unknown): void {
 
 /** Publishes the invitation on the user's own feed; the friend's id is not part of it. */
 export function sentInv(_friendId: string): void {
-  void post('feed', [
+  const sending = post('feed', [
     ['message', INVITATION],
     ['name', 'Invite friends'],
     ['description', POST_DESCRIPTION],
     ['link', STORE_LISTING_URL],
     ['picture', FIXED_PICTURE],
     ['caption', 'Velmora'],
-  ]).then((posted) => showAlert(posted ? INVITED : INVITE_FAILED));
+  ]);
+  loaderstop();
+  void sending.then((posted) => showAlert(posted ? INVITED : INVITE_FAILED));
 }
 
 export function inviteClose(): void {

@@ -1,7 +1,10 @@
 // LinkedIn sharing: the OAuth 2.0 authorization-code flow once (the token is kept), then one share
 // document per share.
 import { storeCredential } from '../account/identity.ts';
-import { storedText } from '../catalogue/reply.ts';
+import { uriComponent } from '../content/encoding.ts';
+import { storedText } from '../content/reply.ts';
+import { POPUP_BLOCKED, showAlert } from '../page/alerts.ts';
+import { loaderstop } from '../page/loader.ts';
 import { messageBox } from '../platform/alert.ts';
 import { type BrowserWindow, openBrowserWindow } from '../platform/browserwindow.ts';
 import { requestJson, requestXml } from '../platform/http.ts';
@@ -15,10 +18,6 @@ import {
   LINKEDIN_SECRET,
   REQUEST_TIMEOUT_MS,
 } from '../settings.ts';
-import { showAlert } from '../shell/alerts.ts';
-import { loaderstop } from '../shell/loader.ts';
-import { uriComponent } from './encoding.ts';
-import { POPUP_BLOCKED } from './facebook.ts';
 import { readShareData, type ShareData } from './sharedata.ts';
 
 /** Sent as written: seven permissions separated by encoded blanks. */

@@ -1,15 +1,15 @@
 // Mail sharing: the mail panel over the poster popup lists the device's contacts, one row per
 // address; Send asks the content server to mail the poster to the ticked addresses.
 import { siteUserId } from '../account/identity.ts';
+import { getJson, PATHS } from '../content/requests.ts';
+import { showAlert } from '../page/alerts.ts';
+import { resetlayout, showDimming } from '../page/dimming.ts';
+import { h } from '../page/dom.ts';
+import { loaderstop } from '../page/loader.ts';
+import { hide, region, show } from '../page/regions.ts';
 import { findContacts } from '../platform/contacts.ts';
 import { getItem, setItem } from '../platform/kvstore.ts';
 import { networkPicture } from '../platform/pictures.ts';
-import { showAlert } from '../shell/alerts.ts';
-import { resetlayout, showDimming } from '../shell/dimming.ts';
-import { h } from '../shell/dom.ts';
-import { loaderstop } from '../shell/loader.ts';
-import { hide, region, show } from '../shell/regions.ts';
-import { getJson, PATHS } from '../shell/requests.ts';
 import { state } from '../state.ts';
 import { readShareData } from './sharedata.ts';
 

@@ -2,10 +2,10 @@
 // poster table (source flag 0) or the paging table (1).
 import type { PosterSource } from '../catalogue/card.ts';
 import { dummy_url_decode, posterImageAddress } from '../catalogue/decode.ts';
+import { plainDescription, posterWebAddress, withoutScheme } from '../content/encoding.ts';
 import type { SqlValue } from '../platform/sql.ts';
 import { CONTENT_BASE_URL } from '../settings.ts';
 import { state } from '../state.ts';
-import { plainDescription, posterWebAddress, withoutScheme } from './encoding.ts';
 
 export interface ShareData {
   id: string;

@@ -1,6 +1,9 @@
 // Twitter sharing: the OAuth 1.0a authorization in the in-app browser window (once; the token
 // pair is kept), the Twitter popup, and Share posting the text with a shortened link.
 import { storeCredential } from '../account/identity.ts';
+import { uriComponent } from '../content/encoding.ts';
+import { POPUP_BLOCKED, showAlert } from '../page/alerts.ts';
+import { hide, region, show } from '../page/regions.ts';
 import { openBrowserWindow } from '../platform/browserwindow.ts';
 import { requestText } from '../platform/http.ts';
 import { getItem, setItem } from '../platform/kvstore.ts';
@@ -13,10 +16,6 @@ import {
   TWITTER_CONSUMER_KEY,
   TWITTER_CONSUMER_SECRET,
 } from '../settings.ts';
-import { showAlert } from '../shell/alerts.ts';
-import { hide, region, show } from '../shell/regions.ts';
-import { uriComponent } from './encoding.ts';
-import { POPUP_BLOCKED } from './facebook.ts';
 import { readShareData } from './sharedata.ts';
 
 export const TWEETED = 'Sucessfully Tweeted';

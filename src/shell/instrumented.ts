@@ -10,10 +10,10 @@ import { onPullMove, onScrollRest, pullUpAction } from '../catalogue/gridscrolle
 import { scroll_category } from '../catalogue/paging.ts';
 import { load_on_refresh } from '../catalogue/refresh.ts';
 import { TABLES } from '../catalogue/schema.ts';
+import { region } from '../page/regions.ts';
 import { getItem, setItem, setProtectedItem } from '../platform/kvstore.ts';
 import type { SqlRow } from '../platform/sql.ts';
 import { state } from '../state.ts';
-import { region } from './regions.ts';
 
 function search(word: string): void {
   region<HTMLInputElement>('mod-search-searchword').value = word;

@@ -1,8 +1,9 @@
 // The popups and the side menu hold the keyboard while they are shown: Tab stays inside, Escape
 // closes them as their own close control does, and the focus goes back where it was. Whichever
 // code shows or hides them, the holds follow the regions' display.
+
+import { isDisplayed, region } from '../page/regions.ts';
 import { type FocusHold, holdFocus } from '../platform/focus.ts';
-import { isDisplayed, region } from './regions.ts';
 
 interface Modal {
   /** The region that holds the keyboard. */

@@ -2,8 +2,12 @@
 // tablet layout adds a separator line under "All Infographics". The side bar comes before the
 // header, so that the keyboard meets the menu button first, then the search, then the grid.
 
-import type { Layout } from './device-class.ts';
-import { h } from './dom.ts';
+import { setAccountBar } from '../account/accountbar.ts';
+import { buildCategoryList } from '../browse/categorylist.ts';
+import { CATEGORIES_READ, FRONT_PAGE_DRAWING } from '../catalogue/frontpage.ts';
+import type { Layout } from '../page/device-class.ts';
+import { h } from '../page/dom.ts';
+import type { SqlRow } from '../platform/sql.ts';
 
 export function buildMainPage(layout: Layout): void {
   const button = (id: string, text: string, action?: string) =>
@@ -214,6 +218,16 @@ export function buildMainPage(layout: Layout): void {
         h('div', { id: 'zoomwrapper' }, h('div', { id: 'zoomscroller' })),
       ),
     ),
+  );
+  followFrontPage();
+}
+
+/** The front page's news reach the regions that follow it: the account bar and the side menu. */
+function followFrontPage(): void {
+  const grid = document.getElementById('masonry-container') as HTMLElement;
+  grid.addEventListener(FRONT_PAGE_DRAWING, setAccountBar);
+  grid.addEventListener(CATEGORIES_READ, (event) =>
+    buildCategoryList((event as CustomEvent<SqlRow[]>).detail),
   );
 }
 

@@ -1,9 +1,10 @@
 // The three scrollers of the popups: the poster's zoom area, the friend list and the mail panel.
 // Each recomputes its dimensions at the start of every gesture, so content filled in later is
 // reachable.
+
+import { region } from '../page/regions.ts';
 import { createScroller } from '../platform/scroller.ts';
 import { state } from '../state.ts';
-import { region } from './regions.ts';
 
 export function setUpPopupScrollers(): void {
   state.myScroll3 = createScroller(region('zoomwrapper'), {

@@ -1,7 +1,7 @@
 // One delegated listener per region, from the marks the drawing code leaves on its elements
 // (data-action) to the handler named after each action.
-import { RICH_TEXT_ATTRIBUTE } from './dom.ts';
-import { hide, region } from './regions.ts';
+import { RICH_TEXT_ATTRIBUTE } from '../page/dom.ts';
+import { hide, region } from '../page/regions.ts';
 
 type Handler = (element: HTMLElement) => void;
 

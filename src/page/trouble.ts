@@ -1,7 +1,7 @@
 // What the user is told when the database itself cannot be used, as opposed to one failed query.
 import type { SqlErrorInfo } from '../platform/sql.ts';
-import { showAlert } from '../shell/alerts.ts';
-import { loaderstop } from '../shell/loader.ts';
+import { showAlert } from './alerts.ts';
+import { loaderstop } from './loader.ts';
 
 export const DATABASE_BUSY =
   'Infographics is already open in another tab or window. Close it there, then reload this page.';

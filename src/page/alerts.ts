@@ -11,3 +11,6 @@ export const alertDismissed = alertDismmised;
 export function showAlert(message: string): void {
   alert(message, alertDismmised, ALERT_TITLE, 'OK');
 }
+
+/** What the user is told when the browser refused to open a sign-in or sharing window. */
+export const POPUP_BLOCKED = 'Please allow pop-up windows for Infographics, then try again.';

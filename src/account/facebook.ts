@@ -1,9 +1,14 @@
 // Facebook sign-in and user details: the authorization dialog in the in-app browser window, the
-// code exchange, the profile, the link to a site account, and the publish request `post`.
-import { showSignedIn } from '../account/accountbar.ts';
-import { siteUserId, storeCredential, storeSiteUserId } from '../account/identity.ts';
-import { fetchUserSpecificData } from '../account/sync.ts';
-import { storedText } from '../catalogue/reply.ts';
+// code exchange, the profile, the link to a site account, and the first post on the user's feed.
+
+import { uriComponent } from '../content/encoding.ts';
+import { post } from '../content/graph.ts';
+import { storedText } from '../content/reply.ts';
+import { OPTION, siteJson } from '../content/requests.ts';
+import { POPUP_BLOCKED, showAlert } from '../page/alerts.ts';
+import { resetlayout } from '../page/dimming.ts';
+import { loaderstop } from '../page/loader.ts';
+import { hide, region } from '../page/regions.ts';
 import { type BrowserWindow, openBrowserWindow } from '../platform/browserwindow.ts';
 import { requestJson, requestText } from '../platform/http.ts';
 import { getItem, setItem } from '../platform/kvstore.ts';
@@ -18,18 +23,14 @@ import {
   REQUEST_TIMEOUT_MS,
   STORE_LISTING_URL,
 } from '../settings.ts';
-import { showAlert } from '../shell/alerts.ts';
-import { resetlayout } from '../shell/dimming.ts';
-import { loaderstop } from '../shell/loader.ts';
-import { hide, region } from '../shell/regions.ts';
-import { OPTION, siteJson } from '../shell/requests.ts';
-import { legacyEscape, uriComponent } from './encoding.ts';
+import { showSignedIn } from './accountbar.ts';
+import { siteUserId, storeCredential, storeSiteUserId } from './identity.ts';
+import { fetchUserSpecificData } from './sync.ts';
 
 export const SCOPE =
   'read_friendlists,read_stream,publish_stream,email,status_update,publish_checkins,user_checkins,user_location,user_status';
 export const FIXED_PICTURE = `${CONTENT_BASE_URL}images/infographics-linkedin.png`;
 export const POST_DESCRIPTION = 'Changing the way infographics are posted and shared!';
-export const POPUP_BLOCKED = 'Please allow pop-up windows for Infographics, then try again.';
 
 let dialog: { window: BrowserWindow; state: string } | null = null;
 
@@ -184,22 +185,6 @@ function linkSiteAccount(profile: Record<string, unknown>): void {
   });
 }
 
-/** Publishes on the signed-in user's Graph edge `me/{type}`; settles with whether Facebook took it. */
-export async function post(type: string, fields: readonly (readonly [string, string])[]): Promise<boolean> {
-  const encoded = fields
-    .map(([name, value]) => `&${name}=${name === 'message' ? legacyEscape(value) : uriComponent(value)}`)
-    .join('');
-  const token = uriComponent(getItem('fbToken') ?? '');
-  const reply = requestText({
-    method: 'POST',
-    url: `${FB_GRAPH_URL}me/${type}?access_token=${token}${encoded}`,
-    form: [],
-    timeoutMs: REQUEST_TIMEOUT_MS,
-  });
-  loaderstop();
-  return (await reply).ok;
-}
-
 export function createFirstPost(title: string, text: string): void {
   void post('feed', [
     ['message', text],
@@ -209,4 +194,5 @@ export function createFirstPost(title: string, text: string): void {
     ['picture', FIXED_PICTURE],
     ['caption', 'Velmora'],
   ]);
+  loaderstop();
 }
