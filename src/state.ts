@@ -1,7 +1,13 @@
 // The page-wide values of the main page. Nothing else in the app keeps page-wide mutable state.
 
+import type { BrowserWindow } from './platform/browserwindow.ts';
+import type { FocusHold } from './platform/focus.ts';
 import type { Scroller } from './platform/scroller.ts';
 import type { SqlDatabase } from './platform/sql.ts';
+
+/** The view modes that pull-up reads: 0 the front page or All, 1 a category, 2 a search or a personal list. */
+export const VIEW = { frontPage: 0, category: 1, searchOrList: 2 } as const;
+export type ViewMode = (typeof VIEW)[keyof typeof VIEW];
 
 /** A view of the grid: the front page or All, a category, a search or a personal list. */
 export interface GridView {
@@ -19,7 +25,7 @@ export function startValues() {
     /** Front-page counter: how many rows of the front-page list are on the grid. */
     more: 0,
     /** View mode: 0 front page or All view, 1 category view, 2 search or a personal list. */
-    main_page: 0,
+    main_page: VIEW.frontPage as ViewMode,
     /** Offset sent with the next category page request. */
     scroll_count: 25,
     /** 1 once a category page has been stored in this run. */
@@ -54,6 +60,18 @@ export function startValues() {
     myScroll_invite_friend: null as Scroller | null,
     /** The mail-share panel's scroller. */
     myScroll_mail: null as Scroller | null,
+    /** The pull-down bar's height, measured 200 ms after the page's structure is complete. */
+    pullBarHeight: 0,
+    /** The Facebook authorization window waiting for its redirect, with the `state` it carries. */
+    facebookDialog: null as { window: BrowserWindow; state: string } | null,
+    /** The LinkedIn authorization window waiting for its redirect, with the `state` it carries. */
+    linkedinAuthorization: null as { window: BrowserWindow; state: string } | null,
+    /** Whether the user has been told this run that the database is out of use. */
+    databaseTroubleTold: false,
+    /** The last cache-bypass stamp sent, so that the next one differs. */
+    lastStamp: 0,
+    /** The keyboard holds of the popups and the menu now shown, by region id. */
+    focusHolds: new Map<string, FocusHold>(),
   };
 }
 

@@ -9,7 +9,7 @@ import { POPUP_BLOCKED, showAlert } from '../page/alerts.ts';
 import { resetlayout } from '../page/dimming.ts';
 import { loaderstop } from '../page/loader.ts';
 import { hide, region } from '../page/regions.ts';
-import { type BrowserWindow, openBrowserWindow } from '../platform/browserwindow.ts';
+import { openBrowserWindow } from '../platform/browserwindow.ts';
 import { requestJson, requestText } from '../platform/http.ts';
 import { getItem, setItem } from '../platform/kvstore.ts';
 import { networkPicture } from '../platform/pictures.ts';
@@ -23,6 +23,7 @@ import {
   REQUEST_TIMEOUT_MS,
   STORE_LISTING_URL,
 } from '../settings.ts';
+import { state } from '../state.ts';
 import { showSignedIn } from './accountbar.ts';
 import { siteUserId, storeCredential, storeSiteUserId } from './identity.ts';
 import { fetchUserSpecificData } from './sync.ts';
@@ -31,8 +32,6 @@ export const SCOPE =
   'read_friendlists,read_stream,publish_stream,email,status_update,publish_checkins,user_checkins,user_location,user_status';
 export const FIXED_PICTURE = `${CONTENT_BASE_URL}images/infographics-linkedin.png`;
 export const POST_DESCRIPTION = 'Changing the way infographics are posted and shared!';
-
-let dialog: { window: BrowserWindow; state: string } | null = null;
 
 /** Opens Facebook's authorization dialog; each authorization carries a fresh random `state`. */
 export function fbinit(): void {
@@ -53,17 +52,17 @@ export function fbinit(): void {
     showAlert(POPUP_BLOCKED);
     return;
   }
-  dialog = { window: opened.window, state: authState };
+  state.facebookDialog = { window: opened.window, state: authState };
 }
 
 /** Every address the dialog's window loads; only the redirect address with a code and our state counts. */
 export function onLocationChange(address: string): void {
-  if (!address.startsWith(FB_REDIRECT_URI) || !dialog) return;
+  if (!address.startsWith(FB_REDIRECT_URI) || !state.facebookDialog) return;
   const params = new URL(address).searchParams;
   const code = params.get('code');
-  if (!code || params.get('state') !== dialog.state) return;
-  const { window } = dialog;
-  dialog = null;
+  if (!code || params.get('state') !== state.facebookDialog.state) return;
+  const { window } = state.facebookDialog;
+  state.facebookDialog = null;
   void requestText({
     method: 'POST',
     url: `${FB_GRAPH_URL}oauth/access_token`,

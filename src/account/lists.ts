@@ -22,7 +22,7 @@ import { loaderstart, loaderstop } from '../page/loader.ts';
 import { reportDatabaseTrouble } from '../page/trouble.ts';
 import { messageBox } from '../platform/alert.ts';
 import type { SqlResultSet, SqlTransaction } from '../platform/sql.ts';
-import { type GridView, state } from '../state.ts';
+import { type GridView, state, VIEW } from '../state.ts';
 import { isServerUserId, siteUserId } from './identity.ts';
 
 interface PersonalList {
@@ -128,7 +128,7 @@ function showList(list: PersonalList): void {
     return;
   }
   // The grid becomes the list's at once, also when the list turns out empty.
-  const turn = takeGrid(2, listMembers(list, userid));
+  const turn = takeGrid(VIEW.searchOrList, listMembers(list, userid));
   setStrip(list.title);
   showPullDown(false);
   state.db?.transaction((tx) => {

@@ -18,7 +18,7 @@ import { showAlert } from '../page/alerts.ts';
 import { loaderstart, loaderstop } from '../page/loader.ts';
 import { region } from '../page/regions.ts';
 import type { SqlResultSet, SqlTransaction } from '../platform/sql.ts';
-import { type GridView, state } from '../state.ts';
+import { type GridView, state, VIEW } from '../state.ts';
 import { closeSideMenu } from './sidemenu.ts';
 
 const CARD_COLUMNS = `SELECT i.id AS id, i.title AS title, i.images AS images, c.title AS cat_title
@@ -43,7 +43,7 @@ function viewPosters(member: GridView['member']): [string, string[]] {
 export function categorypage(catid: string): void {
   state.myScroll?.scrollToTop();
   const member = categoryMembers(catid);
-  const turn = takeGrid(1, member);
+  const turn = takeGrid(VIEW.category, member);
   state.scroll_count = 25;
   showPullDown(false);
   loaderstart();
@@ -82,12 +82,12 @@ export function categorypage(catid: string): void {
 
 export function displayall(): void {
   setStrip('All Infographics');
-  if (state.main_page === 0) {
+  if (state.main_page === VIEW.frontPage) {
     showAlert('All Infographics');
     return;
   }
   loaderstart();
-  const turn = takeGrid(0, EVERY_POSTER);
+  const turn = takeGrid(VIEW.frontPage, EVERY_POSTER);
   closeSideMenu();
   showPullDown(true);
   state.more = 0;
@@ -104,7 +104,7 @@ export function searchword(): void {
   if (word === '') return;
   showPullDown(false);
   const member = searchMembers(word);
-  const turn = takeGrid(2, member);
+  const turn = takeGrid(VIEW.searchOrList, member);
   setStrip(`Search: ${word}`);
   state.myScroll?.scrollToTop();
   if (document.activeElement instanceof HTMLElement) document.activeElement.blur();

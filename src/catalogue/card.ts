@@ -27,8 +27,8 @@ export function cardRow(row: SqlRow): CardRow {
   };
 }
 
-/** The card with the "Favorite" and "Read It Later" footer; `footer` replaces it (the lists' card). */
-export function posterCard(row: CardRow, source: PosterSource = 0, footer?: HTMLElement): HTMLElement {
+/** The card with the "Favorite" and "Read It Later" footer (the lists swap the footer for their own). */
+export function posterCard(row: CardRow, source: PosterSource = 0): HTMLElement {
   const id = dummy_url_decode(row.id);
   const title = dummy_url_decode(row.title);
   const open = { 'data-action': 'open-poster', 'data-id': id, 'data-source': source };
@@ -45,16 +45,15 @@ export function posterCard(row: CardRow, source: PosterSource = 0, footer?: HTML
     h('hr', { class: 'separator' }),
     h('p', { class: 'poster-category' }, h('b', {}, 'Category: '), dummy_url_decode(row.cat_title)),
     h('hr', { class: 'separator' }),
-    footer ??
+    h(
+      'div',
+      { class: 'poster-footer' },
+      h('button', { type: 'button', class: 'link', 'data-action': 'favorite', 'data-id': id }, 'Favorite'),
       h(
-        'div',
-        { class: 'poster-footer' },
-        h('button', { type: 'button', class: 'link', 'data-action': 'favorite', 'data-id': id }, 'Favorite'),
-        h(
-          'button',
-          { type: 'button', class: 'link', 'data-action': 'readitlater', 'data-id': id },
-          'Read It Later',
-        ),
+        'button',
+        { type: 'button', class: 'link', 'data-action': 'readitlater', 'data-id': id },
+        'Read It Later',
       ),
+    ),
   );
 }

@@ -6,7 +6,7 @@ import { hide, region } from '../page/regions.ts';
 import { reportDatabaseTrouble } from '../page/trouble.ts';
 import type { SqlTransaction } from '../platform/sql.ts';
 import { markTime } from '../platform/timing.ts';
-import { state } from '../state.ts';
+import { state, VIEW } from '../state.ts';
 import { type CardRow, cardRow } from './card.ts';
 import {
   drawCards,
@@ -46,9 +46,9 @@ export function DbLoaded(): void {
  */
 export function DisplayDB(): void {
   region('masonry-container').dispatchEvent(new CustomEvent(FRONT_PAGE_DRAWING));
-  const front = state.main_page === 0;
+  const front = state.main_page === VIEW.frontPage;
   if (front) setStrip('All Infographics');
-  const turn = front && state.more === 0 ? takeGrid(0, EVERY_POSTER) : gridTurn();
+  const turn = front && state.more === 0 ? takeGrid(VIEW.frontPage, EVERY_POSTER) : gridTurn();
   const db = state.db;
   if (!db) {
     loaderstop();

@@ -3,15 +3,12 @@
 // page, a refresh's posters) draws and moves page state only while the view still holds the grid.
 // A step that arrives after the user has moved on leaves no trace on the page.
 import { hide, region, show } from '../page/regions.ts';
-import { type GridView, state } from '../state.ts';
+import { type GridView, state, type ViewMode } from '../state.ts';
 import { type CardRow, type PosterSource, posterCard } from './card.ts';
 import { dummy_url_decode } from './decode.ts';
 
 /** Which view asked for a step: compared with the view holding the grid when the step lands. */
 export type GridTurn = number;
-
-/** The view mode that pull-up reads: 0 front page or All, 1 category, 2 search or a personal list. */
-export type ViewMode = 0 | 1 | 2;
 
 /** Every poster belongs to the front page and the All view. */
 export const EVERY_POSTER: GridView['member'] = { sql: '1', params: [] };

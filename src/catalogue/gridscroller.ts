@@ -4,7 +4,7 @@
 import { loaderstart } from '../page/loader.ts';
 import { region, show } from '../page/regions.ts';
 import { createScroller } from '../platform/scroller.ts';
-import { state } from '../state.ts';
+import { state, VIEW } from '../state.ts';
 import { DisplayDB } from './frontpage.ts';
 import { gridTurn, refreshGrid, refreshGridLater } from './grid.ts';
 import { scroll_category } from './paging.ts';
@@ -20,8 +20,6 @@ const LABELS: Record<PullState, string> = {
   armed: 'Release to refresh...',
   loading: 'Loading...',
 };
-
-let barHeight = 0;
 
 export function pullState(): PullState {
   const bar = region('pullDown');
@@ -40,14 +38,14 @@ export function setPullState(next: PullState): void {
 /** Sets the grid scroller up: the bar's height 200 ms after the page is built, the scroller 2 s later. */
 export function loaded(): void {
   setTimeout(() => {
-    barHeight = region('pullDown').offsetHeight;
+    state.pullBarHeight = region('pullDown').offsetHeight;
     setTimeout(createGridScroller, 2000);
   }, 200);
 }
 
 function createGridScroller(): void {
   const scroller = createScroller(region('pullwrapper'), {
-    topOffset: barHeight,
+    topOffset: state.pullBarHeight,
     bounce: true,
     reportMoves: true,
     refreshOnGesture: true,
@@ -58,7 +56,7 @@ function createGridScroller(): void {
   scroller.onRest(onScrollRest);
   scroller.onRefresh(() => {
     // The bar slides out of view, and a finished refresh's "Loading..." goes back to normal.
-    scroller.setTopOffset(barHeight);
+    scroller.setTopOffset(state.pullBarHeight);
     scroller.settle(300);
     setTimeout(() => {
       if (pullState() === 'loading') setPullState('normal');
@@ -74,7 +72,7 @@ export function onPullMove(y: number): void {
     state.myScroll?.setTopOffset(0);
   } else if (y < PULL_THRESHOLD && current === 'armed') {
     setPullState('normal');
-    state.myScroll?.setTopOffset(barHeight);
+    state.myScroll?.setTopOffset(state.pullBarHeight);
   }
 }
 
@@ -94,10 +92,10 @@ export function pullDownAction(): void {
 
 /** The bottom-of-grid action, by view mode: the next front-page step, the next category page, or nothing. */
 export function pullUpAction(): void {
-  if (state.main_page === 0) {
+  if (state.main_page === VIEW.frontPage) {
     show('scroll-down-loader');
     DisplayDB();
-  } else if (state.main_page === 1) {
+  } else if (state.main_page === VIEW.category) {
     loaderstart();
     // The page belongs to the category shown now, even if the user moves on within the 100 ms.
     const turn = gridTurn();

@@ -1,6 +1,7 @@
 // The content server's requests: each goes to the base address followed by its path.
 import { type HttpParams, type HttpResult, requestJson, requestText } from '../platform/http.ts';
 import { CONTENT_BASE_URL, REQUEST_TIMEOUT_MS } from '../settings.ts';
+import { state } from '../state.ts';
 
 export const OPTION = 'com_quillonconsole';
 
@@ -15,12 +16,10 @@ export const PATHS = {
   mail: 'json/APP/mail_script.php',
 } as const;
 
-let lastStamp = 0;
-
 /** A millisecond time stamp that differs for every request, however close together they are. */
 export function cacheBypassStamp(): string {
-  lastStamp = Math.max(Date.now(), lastStamp + 1);
-  return String(lastStamp);
+  state.lastStamp = Math.max(Date.now(), state.lastStamp + 1);
+  return String(state.lastStamp);
 }
 
 export function getJson(path: string, query?: HttpParams, noCache = false): Promise<HttpResult<unknown>> {

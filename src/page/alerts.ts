@@ -6,7 +6,6 @@ export const ALERT_TITLE = 'Infographics';
 
 /** The dismiss callback of every alert: it does nothing. */
 export function alertDismmised(): void {}
-export const alertDismissed = alertDismmised;
 
 export function showAlert(message: string): void {
   alert(message, alertDismmised, ALERT_TITLE, 'OK');

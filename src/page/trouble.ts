@@ -1,5 +1,6 @@
 // What the user is told when the database itself cannot be used, as opposed to one failed query.
 import type { SqlErrorInfo } from '../platform/sql.ts';
+import { state } from '../state.ts';
 import { showAlert } from './alerts.ts';
 import { loaderstop } from './loader.ts';
 
@@ -8,13 +9,11 @@ export const DATABASE_BUSY =
 export const STORAGE_FULL =
   'There is not enough storage on this device for the catalogue. Free some space, then restart the App.';
 
-let told = false;
-
 /** Says once per run why the database is out of use, and takes the loader down. */
 export function reportDatabaseTrouble(error: SqlErrorInfo): void {
   if (error.code !== 'busy' && error.code !== 'quota') return;
   loaderstop();
-  if (told) return;
-  told = true;
+  if (state.databaseTroubleTold) return;
+  state.databaseTroubleTold = true;
   showAlert(error.code === 'busy' ? DATABASE_BUSY : STORAGE_FULL);
 }

@@ -68,7 +68,3 @@ export function closeOverlay(): void {
   hold.release();
   onClose?.();
 }
-
-export function isOverlayOpen(): boolean {
-  return shown !== null;
-}

@@ -6,7 +6,7 @@ import { storedText } from '../content/reply.ts';
 import { POPUP_BLOCKED, showAlert } from '../page/alerts.ts';
 import { loaderstop } from '../page/loader.ts';
 import { messageBox } from '../platform/alert.ts';
-import { type BrowserWindow, openBrowserWindow } from '../platform/browserwindow.ts';
+import { openBrowserWindow } from '../platform/browserwindow.ts';
 import { requestJson, requestXml } from '../platform/http.ts';
 import { getItem, setItem } from '../platform/kvstore.ts';
 import { randomText } from '../platform/random.ts';
@@ -18,6 +18,7 @@ import {
   LINKEDIN_SECRET,
   REQUEST_TIMEOUT_MS,
 } from '../settings.ts';
+import { state } from '../state.ts';
 import { readShareData, type ShareData } from './sharedata.ts';
 
 /** Sent as written: seven permissions separated by encoded blanks. */
@@ -26,8 +27,6 @@ export const LINKEDIN_SCOPE =
 export const SHARE_COMMENT = 'Velmora is Great APP to read interesting information about various facts!!';
 export const LINKEDIN_POSTED = 'Infographic Posted on Linkedin';
 export const LINKEDIN_FAILED = 'Failed To Post the Infographic';
-
-let authorization: { window: BrowserWindow; state: string } | null = null;
 
 export function createlkpopup(id: string, source: number): void {
   setItem('lkpostid', id);
@@ -55,18 +54,18 @@ export function lkinit(): void {
     showAlert(POPUP_BLOCKED);
     return;
   }
-  authorization = { window: opened.window, state: authState };
+  state.linkedinAuthorization = { window: opened.window, state: authState };
 }
 
 export function lkonLocationChange(address: string): void {
-  if (!address.startsWith(LINKEDIN_REDIRECT_URI) || !authorization) return;
+  if (!address.startsWith(LINKEDIN_REDIRECT_URI) || !state.linkedinAuthorization) return;
   const at = address.indexOf('code=');
   if (at < 0) return;
   const code = address.slice(at + 5).split('&')[0] ?? '';
-  const state = new URL(address).searchParams.get('state');
-  if (state !== authorization.state) return;
-  const { window } = authorization;
-  authorization = null;
+  const returned = new URL(address).searchParams.get('state');
+  if (returned !== state.linkedinAuthorization.state) return;
+  const { window } = state.linkedinAuthorization;
+  state.linkedinAuthorization = null;
   void requestJson({
     method: 'POST',
     url: `${LINKEDIN_OAUTH_URL}uas/oauth2/accessToken`,

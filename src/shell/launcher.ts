@@ -1,6 +1,7 @@
 // The launcher: an empty page behind the splash screen that measures the screen and opens the phone
 // or the tablet page.
 
+import { layoutFor } from '../page/device-class.ts';
 import { onDeviceReady, replacePage } from '../platform/bridge.ts';
 import { log } from '../platform/log.ts';
 import { registerOfflineSupport } from '../platform/offline.ts';
@@ -17,7 +18,7 @@ onDeviceReady(() => {
       log(
         `Size = ${size[0]}=====Height = ${size[1]}=====Width = ${size[2]}======Hdpi = ${size[3]}======Wdpi=${size[4]}`,
       );
-      replacePage(size[0] > 8 ? 'index_tablet.html' : 'index_phone.html');
+      replacePage(layoutFor(size[0]) === 'tablet' ? 'index_tablet.html' : 'index_phone.html');
     },
     (error) => log(`Error : ${String(error)}`),
   );

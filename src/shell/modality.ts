@@ -2,8 +2,10 @@
 // closes them as their own close control does, and the focus goes back where it was. Whichever
 // code shows or hides them, the holds follow the regions' display.
 
+import { isSideMenuOpen } from '../browse/sidemenu.ts';
 import { isDisplayed, region } from '../page/regions.ts';
-import { type FocusHold, holdFocus } from '../platform/focus.ts';
+import { holdFocus } from '../platform/focus.ts';
+import { state } from '../state.ts';
 
 interface Modal {
   /** The region that holds the keyboard. */
@@ -27,8 +29,7 @@ const popup = (id: string, action: string): Modal => ({
 const MODALS: Modal[] = [
   {
     id: 'sidebar',
-    // The menu is open while the strip is 44 px wide.
-    isOpen: () => region('sidebar').style.width === '44px',
+    isOpen: isSideMenuOpen,
     close: () => region('menu-button'),
     returnTo: () => region('menu-button'),
   },
@@ -39,14 +40,12 @@ const MODALS: Modal[] = [
   popup('mailshare', 'mailclose'),
 ];
 
-const held = new Map<Modal, FocusHold>();
-
 function follow(): void {
   let handedOn: HTMLElement | null | undefined;
   for (const modal of MODALS) {
-    const hold = held.get(modal);
+    const hold = state.focusHolds.get(modal.id);
     if (hold && !modal.isOpen()) {
-      held.delete(modal);
+      state.focusHolds.delete(modal.id);
       hold.release();
       // A popup that replaces another (the menu's Sign In, the sign-in's Register Here) gives the
       // focus back where the first one would have.
@@ -54,10 +53,10 @@ function follow(): void {
     }
   }
   for (const modal of MODALS) {
-    if (held.has(modal) || !modal.isOpen()) continue;
+    if (state.focusHolds.has(modal.id) || !modal.isOpen()) continue;
     const returnTo = modal.returnTo?.() ?? handedOn;
-    held.set(
-      modal,
+    state.focusHolds.set(
+      modal.id,
       holdFocus(region(modal.id), {
         onEscape: () => modal.close()?.click(),
         ...(returnTo !== undefined ? { returnTo } : {}),

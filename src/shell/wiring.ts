@@ -28,8 +28,6 @@ export interface PageActions {
   refresh: () => void;
 }
 
-let actions: PageActions | null = null;
-
 function delegate(regionId: string, handlers: Record<string, Handler>, after?: () => void): void {
   region(regionId).addEventListener('click', (event) => {
     // A tap inside a poster's own text is content: it never reaches the app's actions.
@@ -48,7 +46,8 @@ function delegate(regionId: string, handlers: Record<string, Handler>, after?: (
 
 /** The page's key-release handler: Return (key code 13) anywhere runs the search. */
 export function yourFunction(event: KeyboardEvent): void {
-  if (event.keyCode === 13 || event.key === 'Enter') actions?.searchword();
+  // As a tap on the search button: its handler runs the search.
+  if (event.keyCode === 13 || event.key === 'Enter') region('searchword').click();
 }
 
 /** The Twitter popup's "Cancel": hides the popup and does nothing else. */
@@ -57,7 +56,6 @@ export function cancel(): void {
 }
 
 export function wireMainPage(handlers: PageActions): void {
-  actions = handlers;
   delegate('masonry-container', handlers.cards);
   delegate('sidebar', handlers.menu);
   delegate('zoomscroller', handlers.popup);
