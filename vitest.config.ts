@@ -8,7 +8,8 @@ export default defineConfig({
       {
         extends: true,
         test: {
-          name: 'unit',
+          // The pure rules and the flows in a DOM on the real engine and the demo server, in Node.
+          name: 'rules-and-flows',
           include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'test/**/*.test.ts'],
           environment: 'node',
           testTimeout: 20_000,
@@ -17,7 +18,8 @@ export default defineConfig({
       {
         extends: true,
         test: {
-          name: 'e2e',
+          // The built app in headless Chromium.
+          name: 'browser',
           include: ['e2e/**/*.test.ts'],
           environment: 'node',
           globalSetup: ['e2e/global-setup.ts'],

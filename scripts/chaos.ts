@@ -10,7 +10,7 @@ const { values } = parseArgs({
     lanes: { type: 'string', default: '6' },
   },
 });
-const result = spawnSync('npx', ['vitest', 'run', '--project', 'e2e', 'e2e/interleaving.test.ts'], {
+const result = spawnSync('npx', ['vitest', 'run', '--project', 'browser', 'e2e/interleaving.test.ts'], {
   stdio: 'inherit',
   env: { ...process.env, CHAOS_RUNS: values.runs, CHAOS_SEED: values.seed, CHAOS_LANES: values.lanes },
 });

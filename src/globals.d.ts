@@ -1,2 +1,2 @@
-/** Settings fixed at build time from the environment (see settings.config.ts). */
-declare const __APP_SETTINGS__: Partial<Record<string, string>>;
+/** Settings fixed at build time from the environment (see settings.config.ts), by their names. */
+declare const __APP_SETTINGS__: import('../settings.config.ts').BuildSettings;

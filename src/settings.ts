@@ -1,14 +1,16 @@
 // Every setting of the build. Values come from the environment at build time (settings.config.ts);
 // an address left unset points at the demo server on the page's own origin.
 
+import type { SettingName } from '../settings.config.ts';
+
 const built = __APP_SETTINGS__;
 const origin = globalThis.location?.origin ?? 'http://localhost:8080';
 
-function address(name: string, demoPath: string): string {
+function address(name: SettingName, demoPath: string): string {
   return built[name] ?? `${origin}/${demoPath}`;
 }
 
-function credential(name: string): string {
+function credential(name: SettingName): string {
   return built[name] ?? '';
 }
 

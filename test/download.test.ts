@@ -139,15 +139,20 @@ describe('the first-launch download', () => {
   it('shows on the loader how far the download and the storing have come', async () => {
     const lines: string[] = [];
     const progress = document.getElementById('loader-progress') as HTMLElement;
-    const observer = new MutationObserver(() => lines.push(progress.textContent ?? ''));
+    // Mutation records arrive as microtasks: the card count read then is the one the clearing saw.
+    let cardsWhenCleared = -1;
+    const observer = new MutationObserver(() => {
+      lines.push(progress.textContent ?? '');
+      if (progress.textContent === '' && cardsWhenCleared < 0) cardsWhenCleared = cards().length;
+    });
     observer.observe(progress, { childList: true, characterData: true, subtree: true });
     expect(await download()).toBe('1');
+    await until(() => cards().length === 25 && progress.textContent === '');
     observer.disconnect();
     expect(lines).toContain('Downloading the catalogue… 100%');
     expect(lines).toContain('Storing the posters… 60 of 60');
     // The loader and its line stay until the first cards are on the grid.
-    expect(progress.textContent).not.toBe('');
-    await until(() => cards().length === 25 && progress.textContent === '');
+    expect(cardsWhenCleared).toBe(25);
   });
 
   it('draws the newest posters first, comparing ids as numbers when they are whole numbers', async () => {
