@@ -10,216 +10,263 @@ import { h } from '../page/dom.ts';
 import type { SqlRow } from '../platform/sql.ts';
 
 export function buildMainPage(layout: Layout): void {
-  const button = (id: string, text: string, action?: string) =>
-    h('button', { type: 'button', id, ...(action ? { 'data-action': action } : {}) }, text);
-
   document.body.classList.add(`layout-${layout}`);
   document.body.append(
+    scrollDownLoader(),
+    loader(),
+    inviteFriend(),
+    sidebar(layout),
+    header(layout),
+    content(),
+    signInPopup(),
+    registrationPopup(),
+    twitterPopup(),
+    dimmingLayer(),
+    inlineHolder(),
+  );
+  followFrontPage();
+}
+
+/** A button with its element id, its text and the action the shell wires to it. */
+function button(id: string, text: string, action?: string): HTMLButtonElement {
+  return h('button', { type: 'button', id, ...(action ? { 'data-action': action } : {}) }, text);
+}
+
+/** The bar that says "Loading..." at the foot of the grid while a front-page step is drawn. */
+function scrollDownLoader(): HTMLElement {
+  return h(
+    'div',
+    { id: 'scroll-down-loader', style: 'display:none', role: 'status' },
+    h('span', { class: 'spinner small', 'aria-hidden': 'true' }),
+    h('span', {}, 'Loading...'),
+  );
+}
+
+/** The loader overlay, with its progress line for long work. */
+function loader(): HTMLElement {
+  return h(
+    'div',
+    { id: 'loader', style: 'display:none', role: 'progressbar', 'aria-label': 'Loading' },
+    h('span', { class: 'spinner' }),
+    h('p', { id: 'loader-progress', role: 'status' }),
+  );
+}
+
+/** The Facebook friend panel: the user's picture and name, and the friends to invite. */
+function inviteFriend(): HTMLElement {
+  return h(
+    'section',
+    {
+      id: 'invite-friend',
+      style: 'display:none',
+      role: 'dialog',
+      'aria-modal': 'true',
+      'aria-labelledby': 'invite-title',
+    },
     h(
       'div',
-      { id: 'scroll-down-loader', style: 'display:none', role: 'status' },
-      h('span', { class: 'spinner small', 'aria-hidden': 'true' }),
-      h('span', {}, 'Loading...'),
-    ),
-    h(
-      'div',
-      { id: 'loader', style: 'display:none', role: 'progressbar', 'aria-label': 'Loading' },
-      h('span', { class: 'spinner' }),
-      h('p', { id: 'loader-progress', role: 'status' }),
-    ),
-    h(
-      'section',
-      {
-        id: 'invite-friend',
-        style: 'display:none',
-        role: 'dialog',
-        'aria-modal': 'true',
-        'aria-labelledby': 'invite-title',
-      },
+      { class: 'invite-top' },
+      h('div', { id: 'facebook_user' }),
+      h('div', { id: 'loggedin_user' }),
       h(
-        'div',
-        { class: 'invite-top' },
-        h('div', { id: 'facebook_user' }),
-        h('div', { id: 'loggedin_user' }),
-        h(
-          'button',
-          { type: 'button', id: 'usersignout', 'data-action': 'inviteClose', 'aria-label': 'Close' },
-          h('img', { src: 'images/close.png', alt: '' }),
-        ),
+        'button',
+        { type: 'button', id: 'usersignout', 'data-action': 'inviteClose', 'aria-label': 'Close' },
+        h('img', { src: 'images/close.png', alt: '' }),
       ),
-      h('h2', { id: 'invite-title' }, 'Invite Friend'),
-      h('div', { id: 'invite_wrapper' }, h('div', { id: 'invite_scroller' })),
     ),
+    h('h2', { id: 'invite-title' }, 'Invite Friend'),
+    h('div', { id: 'invite_wrapper' }, h('div', { id: 'invite_scroller' })),
+  );
+}
+
+/** The side bar: the menu button, the fixed entries, the destination list and the account bar. */
+function sidebar(layout: Layout): HTMLElement {
+  return h(
+    'nav',
+    { id: 'sidebar', 'aria-label': 'Menu' },
+    h('button', {
+      type: 'button',
+      id: 'menu-button',
+      'data-action': 'showleftmenu',
+      'aria-label': 'Menu',
+      'aria-expanded': 'false',
+    }),
     h(
-      'nav',
-      { id: 'sidebar', 'aria-label': 'Menu' },
-      h('button', {
-        type: 'button',
-        id: 'menu-button',
-        'data-action': 'showleftmenu',
-        'aria-label': 'Menu',
-        'aria-expanded': 'false',
-      }),
+      'div',
+      { id: 'sidebar-inner', style: 'display:none;visibility:hidden' },
+      h(
+        'ul',
+        { id: 'menufixed' },
+        h('li', {}, menuEntry('favorites', 'icons/favorites.png', 'Favorites')),
+        h('li', {}, menuEntry('readitlater', 'icons/readitlater.png', 'Read It Later')),
+      ),
       h(
         'div',
-        { id: 'sidebar-inner', style: 'display:none;visibility:hidden' },
-        h(
-          'ul',
-          { id: 'menufixed' },
-          h('li', {}, menuEntry('favorites', 'icons/favorites.png', 'Favorites')),
-          h('li', {}, menuEntry('readitlater', 'icons/readitlater.png', 'Read It Later')),
-        ),
+        { id: 'side_menu_wrap' },
         h(
           'div',
-          { id: 'side_menu_wrap' },
+          { id: 'sidewrapper' },
           h(
             'div',
-            { id: 'sidewrapper' },
+            { id: 'sidescroller' },
             h(
-              'div',
-              { id: 'sidescroller' },
+              'ul',
+              { id: 'menu' },
               h(
-                'ul',
-                { id: 'menu' },
-                h(
-                  'li',
-                  { class: layout === 'tablet' ? 'all-entry separated' : 'all-entry' },
-                  menuEntry('all', 'icons/allinfographics.png', 'All Infographics'),
-                ),
+                'li',
+                { class: layout === 'tablet' ? 'all-entry separated' : 'all-entry' },
+                menuEntry('all', 'icons/allinfographics.png', 'All Infographics'),
               ),
             ),
           ),
         ),
-        h(
-          'div',
-          { id: 'botleft' },
-          h(
-            'button',
-            { type: 'button', id: 'myaccount', 'data-action': 'signIn' },
-            h('span', {}, 'Sign In'),
-            h('span', { class: 'bar-separator', 'aria-hidden': 'true' }),
-            h('img', { src: 'images/settings.png', alt: '' }),
-          ),
-          h(
-            'div',
-            { id: 'myaccount-signout', style: 'display:none' },
-            h(
-              'button',
-              { type: 'button', id: 'myaccount-link', 'data-action': 'getFbfriends' },
-              h('img', { src: 'images/invite.png', alt: '' }),
-              h('span', {}, 'My Account'),
-            ),
-            h('span', { class: 'bar-separator', 'aria-hidden': 'true' }),
-            h(
-              'button',
-              { type: 'button', id: 'signout', 'data-action': 'signout', 'aria-label': 'Sign out' },
-              h('img', { src: 'images/signout.png', alt: '' }),
-            ),
-          ),
-        ),
-      ),
-    ),
-    h(
-      'header',
-      { id: 'header' },
-      h('img', {
-        id: 'logo',
-        alt: 'Infographics',
-        ...(layout === 'phone' ? { src: 'images/logo.png' } : {}),
-      }),
-      h('div', { id: 'page_title', hidden: true }),
-      h(
-        'button',
-        { type: 'button', id: 'refresh-button', 'aria-label': 'Refresh the catalogue', title: 'Refresh' },
-        h('img', { src: 'images/refresh.png', alt: '' }),
       ),
       h(
         'div',
-        { id: 'search', role: 'search' },
-        h('input', {
-          id: 'mod-search-searchword',
-          type: 'search',
-          maxlength: 20,
-          placeholder: 'SEARCH',
-          'aria-label': 'Search titles',
-          autocomplete: 'off',
-        }),
+        { id: 'botleft' },
         h(
           'button',
-          { type: 'button', id: 'searchword', 'aria-label': 'Search' },
-          h('img', { src: 'images/search.png', alt: '' }),
+          { type: 'button', id: 'myaccount', 'data-action': 'signIn' },
+          h('span', {}, 'Sign In'),
+          h('span', { class: 'bar-separator', 'aria-hidden': 'true' }),
+          h('img', { src: 'images/settings.png', alt: '' }),
         ),
-      ),
-    ),
-    h(
-      'main',
-      { id: 'content' },
-      h('div', { id: 'catstrip', role: 'heading', 'aria-level': 1 }),
-      h(
-        'div',
-        { id: 'pullwrapper' },
         h(
           'div',
-          { id: 'pullscroller' },
+          { id: 'myaccount-signout', style: 'display:none' },
           h(
-            'div',
-            { id: 'pullDown' },
-            h('span', { class: 'pullDownIcon', 'aria-hidden': 'true' }),
-            h('span', { class: 'pullDownLabel' }, 'Pull down to refresh...'),
+            'button',
+            { type: 'button', id: 'myaccount-link', 'data-action': 'getFbfriends' },
+            h('img', { src: 'images/invite.png', alt: '' }),
+            h('span', {}, 'My Account'),
           ),
-          h('p', { id: 'grid-message', role: 'status', hidden: true }),
-          h('div', { id: 'masonry-container' }),
+          h('span', { class: 'bar-separator', 'aria-hidden': 'true' }),
           h(
-            'div',
-            { id: 'pullUp', style: 'display:none' },
-            h('span', { class: 'pullUpIcon', 'aria-hidden': 'true' }),
-            h('span', { class: 'pullUpLabel' }, 'Pull up to refresh...'),
+            'button',
+            { type: 'button', id: 'signout', 'data-action': 'signout', 'aria-label': 'Sign out' },
+            h('img', { src: 'images/signout.png', alt: '' }),
           ),
         ),
-      ),
-    ),
-    signInPopup(),
-    registrationPopup(),
-    h(
-      'section',
-      {
-        id: 'twsharePolicyFL',
-        style: 'display:none',
-        role: 'dialog',
-        'aria-modal': 'true',
-        'aria-labelledby': 'tw-title',
-      },
-      h('h2', { id: 'tw-title' }, 'Twitter Share'),
-      h('textarea', { id: 'TWMsgFL', 'aria-label': 'Message' }),
-      button('shareMSGTW', 'Share', 'tweet'),
-      button('cancelShareTW', 'Cancel', 'cancel'),
-    ),
-    h('div', { id: 'cboxOverlay', style: 'display:none;opacity:0' }),
-    h(
-      'div',
-      { id: 'inline-holder', hidden: true },
-      h(
-        'div',
-        { id: 'inline_content' },
-        h(
-          'div',
-          {
-            id: 'mailshare',
-            style: 'display:none',
-            role: 'dialog',
-            'aria-modal': 'true',
-            'aria-label': 'Share by e-mail',
-          },
-          button('btnmailclose', 'Cancel', 'mailclose'),
-          button('btnmail', 'Send', 'mail_send'),
-          h('div', { id: 'contactdisplay' }),
-        ),
-        h('div', { id: 'side-social' }),
-        h('div', { id: 'zoomwrapper' }, h('div', { id: 'zoomscroller' })),
       ),
     ),
   );
-  followFrontPage();
+}
+
+/** The header: the logo, the hidden current category id, the refresh control and the search. */
+function header(layout: Layout): HTMLElement {
+  return h(
+    'header',
+    { id: 'header' },
+    h('img', {
+      id: 'logo',
+      alt: 'Infographics',
+      ...(layout === 'phone' ? { src: 'images/logo.png' } : {}),
+    }),
+    h('div', { id: 'page_title', hidden: true }),
+    h(
+      'button',
+      { type: 'button', id: 'refresh-button', 'aria-label': 'Refresh the catalogue', title: 'Refresh' },
+      h('img', { src: 'images/refresh.png', alt: '' }),
+    ),
+    h(
+      'div',
+      { id: 'search', role: 'search' },
+      h('input', {
+        id: 'mod-search-searchword',
+        type: 'search',
+        maxlength: 20,
+        placeholder: 'SEARCH',
+        'aria-label': 'Search titles',
+        autocomplete: 'off',
+      }),
+      h(
+        'button',
+        { type: 'button', id: 'searchword', 'aria-label': 'Search' },
+        h('img', { src: 'images/search.png', alt: '' }),
+      ),
+    ),
+  );
+}
+
+/** The page content: the title strip and the grid scroller with its pull-down bar, message line and grid. */
+function content(): HTMLElement {
+  return h(
+    'main',
+    { id: 'content' },
+    h('div', { id: 'catstrip', role: 'heading', 'aria-level': 1 }),
+    h(
+      'div',
+      { id: 'pullwrapper' },
+      h(
+        'div',
+        { id: 'pullscroller' },
+        h(
+          'div',
+          { id: 'pullDown' },
+          h('span', { class: 'pullDownIcon', 'aria-hidden': 'true' }),
+          h('span', { class: 'pullDownLabel' }, 'Pull down to refresh...'),
+        ),
+        h('p', { id: 'grid-message', role: 'status', hidden: true }),
+        h('div', { id: 'masonry-container' }),
+        h(
+          'div',
+          { id: 'pullUp', style: 'display:none' },
+          h('span', { class: 'pullUpIcon', 'aria-hidden': 'true' }),
+          h('span', { class: 'pullUpLabel' }, 'Pull up to refresh...'),
+        ),
+      ),
+    ),
+  );
+}
+
+/** The Twitter popup: the message to tweet, "Share" and "Cancel". */
+function twitterPopup(): HTMLElement {
+  return h(
+    'section',
+    {
+      id: 'twsharePolicyFL',
+      style: 'display:none',
+      role: 'dialog',
+      'aria-modal': 'true',
+      'aria-labelledby': 'tw-title',
+    },
+    h('h2', { id: 'tw-title' }, 'Twitter Share'),
+    h('textarea', { id: 'TWMsgFL', 'aria-label': 'Message' }),
+    button('shareMSGTW', 'Share', 'tweet'),
+    button('cancelShareTW', 'Cancel', 'cancel'),
+  );
+}
+
+/** The dimming layer behind popups and panels. */
+function dimmingLayer(): HTMLElement {
+  return h('div', { id: 'cboxOverlay', style: 'display:none;opacity:0' });
+}
+
+/** The poster popup's content, kept hidden until the overlay shows it: the mail panel, the share bar and the zoom area. */
+function inlineHolder(): HTMLElement {
+  return h(
+    'div',
+    { id: 'inline-holder', hidden: true },
+    h(
+      'div',
+      { id: 'inline_content' },
+      h(
+        'div',
+        {
+          id: 'mailshare',
+          style: 'display:none',
+          role: 'dialog',
+          'aria-modal': 'true',
+          'aria-label': 'Share by e-mail',
+        },
+        button('btnmailclose', 'Cancel', 'mailclose'),
+        button('btnmail', 'Send', 'mail_send'),
+        h('div', { id: 'contactdisplay' }),
+      ),
+      h('div', { id: 'side-social' }),
+      h('div', { id: 'zoomwrapper' }, h('div', { id: 'zoomscroller' })),
+    ),
+  );
 }
 
 /** The front page's news reach the regions that follow it: the account bar and the side menu. */
