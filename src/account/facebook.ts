@@ -5,11 +5,10 @@ import { uriComponent } from '../content/encoding.ts';
 import { post } from '../content/graph.ts';
 import { storedText } from '../content/reply.ts';
 import { OPTION, siteJson } from '../content/requests.ts';
-import { POPUP_BLOCKED, showAlert } from '../page/alerts.ts';
+import { openAuthorizationWindow, redirectParams } from '../page/authorization.ts';
 import { resetlayout } from '../page/dimming.ts';
 import { loaderstop } from '../page/loader.ts';
 import { hide, region } from '../page/regions.ts';
-import { openBrowserWindow } from '../platform/browserwindow.ts';
 import { requestJson, requestText } from '../platform/http.ts';
 import { getItem, setItem } from '../platform/kvstore.ts';
 import { networkPicture } from '../platform/pictures.ts';
@@ -43,22 +42,14 @@ export function fbinit(): void {
     ['scope', SCOPE],
     ['state', authState],
   ]);
-  const opened = openBrowserWindow(
-    `${FB_GRAPH_URL}oauth/authorize?${query}`,
-    { locationBar: true },
-    onLocationChange,
-  );
-  if (!opened.ok) {
-    showAlert(POPUP_BLOCKED);
-    return;
-  }
-  state.facebookDialog = { window: opened.window, state: authState };
+  const window = openAuthorizationWindow(`${FB_GRAPH_URL}oauth/authorize?${query}`, onLocationChange);
+  if (window) state.facebookDialog = { window, state: authState };
 }
 
 /** Every address the dialog's window loads; only the redirect address with a code and our state counts. */
 export function onLocationChange(address: string): void {
-  if (!address.startsWith(FB_REDIRECT_URI) || !state.facebookDialog) return;
-  const params = new URL(address).searchParams;
+  const params = redirectParams(address, FB_REDIRECT_URI);
+  if (!params || !state.facebookDialog) return;
   const code = params.get('code');
   if (!code || params.get('state') !== state.facebookDialog.state) return;
   const { window } = state.facebookDialog;

@@ -3,10 +3,10 @@
 import { storeCredential } from '../account/identity.ts';
 import { uriComponent } from '../content/encoding.ts';
 import { storedText } from '../content/reply.ts';
-import { POPUP_BLOCKED, showAlert } from '../page/alerts.ts';
+import { showAlert } from '../page/alerts.ts';
+import { openAuthorizationWindow, redirectParams } from '../page/authorization.ts';
 import { loaderstop } from '../page/loader.ts';
 import { messageBox } from '../platform/alert.ts';
-import { openBrowserWindow } from '../platform/browserwindow.ts';
 import { requestJson, requestXml } from '../platform/http.ts';
 import { getItem, setItem } from '../platform/kvstore.ts';
 import { randomText } from '../platform/random.ts';
@@ -45,25 +45,18 @@ export function lkinit(): void {
     `state=${authState}`,
     `redirect_uri=${uriComponent(LINKEDIN_REDIRECT_URI)}`,
   ].join('&');
-  const opened = openBrowserWindow(
+  const window = openAuthorizationWindow(
     `${LINKEDIN_OAUTH_URL}uas/oauth2/authorization?${query}`,
-    { locationBar: true },
     lkonLocationChange,
   );
-  if (!opened.ok) {
-    showAlert(POPUP_BLOCKED);
-    return;
-  }
-  state.linkedinAuthorization = { window: opened.window, state: authState };
+  if (window) state.linkedinAuthorization = { window, state: authState };
 }
 
 export function lkonLocationChange(address: string): void {
-  if (!address.startsWith(LINKEDIN_REDIRECT_URI) || !state.linkedinAuthorization) return;
-  const at = address.indexOf('code=');
-  if (at < 0) return;
-  const code = address.slice(at + 5).split('&')[0] ?? '';
-  const returned = new URL(address).searchParams.get('state');
-  if (returned !== state.linkedinAuthorization.state) return;
+  const params = redirectParams(address, LINKEDIN_REDIRECT_URI);
+  const code = params?.get('code');
+  if (!params || code === null || code === undefined || !state.linkedinAuthorization) return;
+  if (params.get('state') !== state.linkedinAuthorization.state) return;
   const { window } = state.linkedinAuthorization;
   state.linkedinAuthorization = null;
   void requestJson({
@@ -71,7 +64,7 @@ export function lkonLocationChange(address: string): void {
     url: `${LINKEDIN_OAUTH_URL}uas/oauth2/accessToken`,
     query: [
       ['grant_type', 'authorization_code'],
-      ['code', decodeURIComponent(code)],
+      ['code', code],
       ['redirect_uri', LINKEDIN_REDIRECT_URI],
       ['client_id', LINKEDIN_CLIENT_ID],
       ['client_secret', LINKEDIN_SECRET],

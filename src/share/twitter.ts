@@ -2,9 +2,9 @@
 // pair is kept), the Twitter popup, and Share posting the text with a shortened link.
 import { storeCredential } from '../account/identity.ts';
 import { uriComponent } from '../content/encoding.ts';
-import { POPUP_BLOCKED, showAlert } from '../page/alerts.ts';
+import { showAlert } from '../page/alerts.ts';
+import { openAuthorizationWindow, redirectParams } from '../page/authorization.ts';
 import { hide, region, show } from '../page/regions.ts';
-import { openBrowserWindow } from '../platform/browserwindow.ts';
 import { requestText } from '../platform/http.ts';
 import { getItem, setItem } from '../platform/kvstore.ts';
 import { createOAuthClient, type OAuthClient } from '../platform/oauth1.ts';
@@ -80,12 +80,8 @@ export function tweetinit(id: string, source: number): void {
     return;
   }
   // The window opens now, at the tap; its address comes with the request token.
-  const opened = openBrowserWindow('about:blank', { locationBar: false }, () => {});
-  if (!opened.ok) {
-    showAlert(POPUP_BLOCKED);
-    return;
-  }
-  const window = opened.window;
+  const window = openAuthorizationWindow('about:blank', () => {}, false);
+  if (!window) return;
   const oauth = client(null);
   void oauth.get(`${TWITTER_API_URL}oauth/request_token`).then((reply) => {
     const request = reply.ok ? formPairs(reply.value) : null;
@@ -97,16 +93,10 @@ export function tweetinit(id: string, source: number): void {
     }
     let exchanging = false;
     const onLocationChange = (address: string) => {
-      if (exchanging || !address.startsWith(TWITTER_CALLBACK_URL)) return;
-      const pairs = new Map(
-        (address.split('?')[1] ?? '').split('&').map((p): [string, string] => {
-          const eq = p.indexOf('=');
-          return eq < 0 ? [p, ''] : [p.slice(0, eq), p.slice(eq + 1)];
-        }),
-      );
+      const params = redirectParams(address, TWITTER_CALLBACK_URL);
       // A callback for another authorization than this one is not ours.
-      if (pairs.get('oauth_token') !== uriComponent(requestToken)) return;
-      const verifier = pairs.get('oauth_verifier') ?? '';
+      if (exchanging || !params || params.get('oauth_token') !== requestToken) return;
+      const verifier = uriComponent(params.get('oauth_verifier') ?? '');
       exchanging = true;
       oauth.setToken(requestToken, requestSecret);
       void oauth.get(`${TWITTER_API_URL}oauth/access_token?oauth_verifier=${verifier}`).then((exchange) => {
