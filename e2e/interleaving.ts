@@ -2,6 +2,7 @@
 // menu taps, searches, pulls and popups, each request held back by a random delay, and after it
 // settles the checks that the grid, the title strip and the page state all name one view.
 import type { BrowserContext, Page } from 'playwright-core';
+import { pick as choose, seededRandom } from '../server/random.ts';
 import { dummy_url_decode } from '../src/catalogue/decode.ts';
 import { NEWEST_FIRST } from '../src/catalogue/schema.ts';
 import { PHONE } from './app.ts';
@@ -27,18 +28,6 @@ export interface Lane {
   close(): Promise<void>;
 }
 
-/** A pseudo-random sequence of numbers in [0, 1) from a seed (mulberry32). */
-export function seeded(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
 export type Action =
   | { kind: 'category'; catid: string; waitMs: number }
   | {
@@ -50,8 +39,8 @@ export type Action =
 
 /** The sequence a seed stands for: 6 to 12 actions, each followed by a wait of up to 400 ms. */
 export function planSequence(seed: number): { actions: Action[]; delays: Record<string, number[]> } {
-  const random = seeded(seed);
-  const pick = <T>(list: readonly T[]): T => list[Math.floor(random() * list.length)] as T;
+  const random = seededRandom(seed);
+  const pick = <T>(list: readonly T[]): T => choose(random, list);
   const count = 6 + Math.floor(random() * 7);
   const actions: Action[] = [];
   for (let i = 0; i < count; i++) {
