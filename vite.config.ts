@@ -60,6 +60,7 @@ export default defineConfig({
         index: resolve(import.meta.dirname, 'index.html'),
         index_phone: resolve(import.meta.dirname, 'index_phone.html'),
         index_tablet: resolve(import.meta.dirname, 'index_tablet.html'),
+        auth_callback: resolve(import.meta.dirname, 'auth/callback.html'),
         sw: resolve(import.meta.dirname, 'src/sw.ts'),
         // The browser tests' probe of the platform adapters, in their build only.
         ...(process.env.E2E_PAGES === '1'

@@ -1,5 +1,6 @@
 // Every setting of the build. Values come from the environment at build time (settings.config.ts);
-// an address left unset points at the demo server on the page's own origin.
+// an address left unset points at the demo server on the page's own origin, and the authorization
+// redirects at the app's own callback page.
 
 import type { SettingName } from '../settings.config.ts';
 
@@ -8,6 +9,11 @@ const origin = globalThis.location?.origin ?? 'http://localhost:8080';
 
 function address(name: SettingName, demoPath: string): string {
   return built[name] ?? `${origin}/${demoPath}`;
+}
+
+/** The app's own authorization callback page, beside the app's pages. */
+function callbackPage(name: SettingName): string {
+  return built[name] ?? new URL('auth/callback.html', globalThis.location?.href ?? `${origin}/`).href;
 }
 
 function credential(name: SettingName): string {
@@ -19,18 +25,18 @@ export const CONTENT_BASE_URL = withSlash(address('CONTENT_BASE_URL', ''));
 
 export const FB_CLIENT_ID = credential('FB_CLIENT_ID');
 export const FB_SECRET = credential('FB_SECRET');
-export const FB_REDIRECT_URI = address('FB_REDIRECT_URI', 'demo/facebook/login_success.html');
+export const FB_REDIRECT_URI = callbackPage('FB_REDIRECT_URI');
 export const FB_GRAPH_URL = withSlash(address('FB_GRAPH_URL', 'demo/graph/'));
 
 export const TWITTER_CONSUMER_KEY = credential('TWITTER_CONSUMER_KEY');
 export const TWITTER_CONSUMER_SECRET = credential('TWITTER_CONSUMER_SECRET');
-export const TWITTER_CALLBACK_URL = address('TWITTER_CALLBACK_URL', '3.html');
+export const TWITTER_CALLBACK_URL = callbackPage('TWITTER_CALLBACK_URL');
 export const TWITTER_API_URL = withSlash(address('TWITTER_API_URL', 'demo/twitter/'));
 export const SHORTENER_URL = address('SHORTENER_URL', 'demo/shortener/api-create.php');
 
 export const LINKEDIN_CLIENT_ID = credential('LINKEDIN_CLIENT_ID');
 export const LINKEDIN_SECRET = credential('LINKEDIN_SECRET');
-export const LINKEDIN_REDIRECT_URI = address('LINKEDIN_REDIRECT_URI', '3.html');
+export const LINKEDIN_REDIRECT_URI = callbackPage('LINKEDIN_REDIRECT_URI');
 export const LINKEDIN_OAUTH_URL = withSlash(address('LINKEDIN_OAUTH_URL', 'demo/linkedin/'));
 export const LINKEDIN_API_URL = withSlash(address('LINKEDIN_API_URL', 'demo/linkedin-api/'));
 

@@ -3,6 +3,7 @@
 
 import { hide, show } from '../page/regions.ts';
 import { getItem } from '../platform/kvstore.ts';
+import { siteUserId } from './identity.ts';
 
 export function showSignedIn(): void {
   hide('myaccount');
@@ -14,8 +15,11 @@ export function showSignedOut(): void {
   hide('myaccount-signout');
 }
 
-/** What every front-page drawing does: the bar follows the Facebook token alone. */
+/**
+ * What every front-page drawing does: signed in with a Facebook token or a site user id, so that a
+ * site user who restarts the app still finds the sign-out.
+ */
 export function setAccountBar(): void {
-  if (getItem('fbToken') !== null) showSignedIn();
+  if (getItem('fbToken') !== null || siteUserId() !== null) showSignedIn();
   else showSignedOut();
 }

@@ -5,12 +5,13 @@ import { uriComponent } from '../content/encoding.ts';
 import { post } from '../content/graph.ts';
 import { storedText } from '../content/reply.ts';
 import { OPTION, siteJson } from '../content/requests.ts';
+import { showAlert } from '../page/alerts.ts';
 import { openAuthorizationWindow, redirectParams } from '../page/authorization.ts';
 import { resetlayout } from '../page/dimming.ts';
 import { loaderstop } from '../page/loader.ts';
 import { hide, region } from '../page/regions.ts';
 import { requestJson, requestText } from '../platform/http.ts';
-import { getItem, setItem } from '../platform/kvstore.ts';
+import { getItem, removeItem, setItem } from '../platform/kvstore.ts';
 import { networkPicture } from '../platform/pictures.ts';
 import { randomText } from '../platform/random.ts';
 import {
@@ -23,17 +24,26 @@ import {
   STORE_LISTING_URL,
 } from '../settings.ts';
 import { state } from '../state.ts';
-import { showSignedIn } from './accountbar.ts';
-import { siteUserId, storeCredential, storeSiteUserId } from './identity.ts';
+import { showSignedIn, showSignedOut } from './accountbar.ts';
+import {
+  credentialKept,
+  credentialsKeepable,
+  FACEBOOK_PROFILE_KEYS,
+  siteUserId,
+  storeCredential,
+  storeSiteUserId,
+} from './identity.ts';
 import { fetchUserSpecificData } from './sync.ts';
 
 export const SCOPE =
   'read_friendlists,read_stream,publish_stream,email,status_update,publish_checkins,user_checkins,user_location,user_status';
 export const FIXED_PICTURE = `${CONTENT_BASE_URL}images/infographics-linkedin.png`;
 export const POST_DESCRIPTION = 'Changing the way infographics are posted and shared!';
+export const FACEBOOK_SIGN_IN_FAILED = 'Failed to sign in with Facebook';
 
 /** Opens Facebook's authorization dialog; each authorization carries a fresh random `state`. */
 export function fbinit(): void {
+  if (!credentialsKeepable()) return;
   const authState = randomText();
   const query = new URLSearchParams([
     ['client_id', FB_CLIENT_ID],
@@ -65,13 +75,16 @@ export function onLocationChange(address: string): void {
     ],
     form: [],
     timeoutMs: REQUEST_TIMEOUT_MS,
-  }).then((reply) => {
+  }).then(async (reply) => {
     const token = reply.ok ? accessTokenOf(reply.value) : null;
     if (!token) {
       window.close();
       return;
     }
-    storeCredential('fbToken', token);
+    if (!credentialKept(await storeCredential('fbToken', token))) {
+      window.close();
+      return;
+    }
     showSignedIn();
     region('cboxOverlay').style.opacity = '0';
     window.close();
@@ -111,13 +124,17 @@ export function FBUserDetails(): void {
     query: [['access_token', token]],
     timeoutMs: REQUEST_TIMEOUT_MS,
   }).then((reply) => {
-    if (!reply.ok || typeof reply.value !== 'object' || reply.value === null) return;
+    if (!reply.ok || typeof reply.value !== 'object' || reply.value === null || Array.isArray(reply.value)) {
+      facebookSignInFailed();
+      return;
+    }
     const profile = reply.value as Record<string, unknown>;
     const field = (name: string) => storedText(profile[name]);
-    const id = field('id');
     const name = field('name');
-    if (id !== null) setItem('fbuserId', id);
-    if (name !== null) setItem('fbUserName', name);
+    // What the profile does not give is forgotten, never left over from an earlier user.
+    keepOrForget('fbuserId', field('id'));
+    keepOrForget('fbUserName', name);
+    keepOrForget('email_id', field('email'));
     const username = field('username');
     region('facebook_user').replaceChildren(
       ...(username
@@ -131,11 +148,27 @@ export function FBUserDetails(): void {
         : []),
     );
     hide('sign-in-popup');
-    const email = field('email');
-    if (email !== null) setItem('email_id', email);
     region('loggedin_user').textContent = `${field('first_name') ?? ''} ${field('last_name') ?? ''}`;
     linkSiteAccount(profile);
   });
+}
+
+function keepOrForget(key: string, value: string | null): void {
+  if (value === null) removeItem(key);
+  else setItem(key, value);
+}
+
+/**
+ * A Facebook sign-in that could not be completed leaves nothing behind: no token, no profile, and
+ * the account bar as it was before (signed in only for a site user).
+ */
+function facebookSignInFailed(): void {
+  removeItem('fbToken');
+  for (const key of FACEBOOK_PROFILE_KEYS) removeItem(key);
+  region('facebook_user').replaceChildren();
+  if (siteUserId() === null) showSignedOut();
+  loaderstop();
+  showAlert(FACEBOOK_SIGN_IN_FAILED);
 }
 
 /** The record the content server links a Facebook user by; members without a profile value are left out. */
@@ -167,9 +200,14 @@ function linkSiteAccount(profile: Record<string, unknown>): void {
     ],
     [],
   ).then((reply) => {
-    if (!reply.ok || typeof reply.value !== 'object' || reply.value === null) return;
-    const userId = storedText((reply.value as Record<string, unknown>).user_id);
-    if (userId === null) return;
+    const userId =
+      reply.ok && typeof reply.value === 'object' && reply.value !== null
+        ? storedText((reply.value as Record<string, unknown>).user_id)
+        : null;
+    if (userId === null) {
+      facebookSignInFailed();
+      return;
+    }
     storeSiteUserId(userId);
     fetchUserSpecificData(userId);
   });

@@ -241,7 +241,13 @@ function addOnServer(list: PersonalList, id: string, userid: string): void {
 
 async function removeFromList(list: PersonalList, id: string): Promise<void> {
   loaderstart();
-  const userid = siteUserId() ?? '';
+  const userid = siteUserId();
+  // Nobody signed in (signed out on another view, say): nothing to remove on the server.
+  if (userid === null) {
+    showAlert(NOT_SIGNED_IN);
+    loaderstop();
+    return;
+  }
   // The list shown now is shown again after the removal, unless the user has moved on meanwhile.
   const turn = gridTurn();
   const reply = await siteText('GET', [

@@ -8,7 +8,7 @@ import { loaderstart, loaderstop } from '../page/loader.ts';
 import { hide, region, show } from '../page/regions.ts';
 import { showSignedIn } from './accountbar.ts';
 import { validateBlank } from './forms.ts';
-import { forgetSiteUserId, storeCredential, storeSiteUserId } from './identity.ts';
+import { credentialKept, forgetSiteUserId, storeCredential, storeSiteUserId } from './identity.ts';
 import { fetchUserSpecificData } from './sync.ts';
 
 export function signIn(): void {
@@ -70,9 +70,10 @@ export function login(): void {
     const facebookUser = storedText(answer.fbuser_id);
     const facebookToken = storedText(answer.fbaccess_token);
     if (facebookUser !== null && facebookToken !== null) {
-      storeCredential('fbToken', facebookToken);
-      // The Facebook part of the app loads when it is first needed.
-      void import('./facebook.ts').then((m) => m.FBUserDetails());
+      void storeCredential('fbToken', facebookToken).then((write) => {
+        // The Facebook part of the app loads when it is first needed.
+        if (credentialKept(write)) void import('./facebook.ts').then((m) => m.FBUserDetails());
+      });
     }
   });
 }

@@ -6,10 +6,9 @@ import { showAlert } from '../page/alerts.ts';
 import { resetlayout } from '../page/dimming.ts';
 import { hide, region } from '../page/regions.ts';
 import { reportDatabaseTrouble } from '../page/trouble.ts';
-import { removeItem } from '../platform/kvstore.ts';
 import { state } from '../state.ts';
 import { showSignedOut } from './accountbar.ts';
-import { isServerUserId, siteUserId } from './identity.ts';
+import { forgetIdentity, isServerUserId, siteUserId } from './identity.ts';
 
 export const LISTS_FETCH_FAILED = 'Oops!!! Problem occured while fetching the data. Please restart the App';
 
@@ -63,11 +62,8 @@ async function mirrorLists(userid: string): Promise<void> {
 
 export function signout(): void {
   showAlert('Logged Out');
-  removeItem('fbToken');
-  removeItem('vodozo_registerId');
-  removeItem('Linkedin_token');
-  // Every credential goes: the next person on this device cannot tweet as this one.
-  removeItem('twitter');
+  // Every identity goes: the next person on this device cannot post, tweet or mail as this one.
+  forgetIdentity();
   showSignedOut();
   region('facebook_user').replaceChildren();
   hide('invite-friend');

@@ -4,16 +4,16 @@
 import { requestText } from '../platform/http.ts';
 import { getItem } from '../platform/kvstore.ts';
 import { FB_GRAPH_URL, REQUEST_TIMEOUT_MS } from '../settings.ts';
-import { legacyEscape, uriComponent } from './encoding.ts';
+import { uriComponent } from './encoding.ts';
 
 /**
  * Publishes on the signed-in user's Graph edge `me/{type}`; settles with whether Facebook took it.
  * The callers take the loader down as soon as it is sent.
  */
 export async function post(type: string, fields: readonly (readonly [string, string])[]): Promise<boolean> {
-  const encoded = fields
-    .map(([name, value]) => `&${name}=${name === 'message' ? legacyEscape(value) : uriComponent(value)}`)
-    .join('');
+  // Every field as UTF-8 percent-encoding, the message too: "Café", a curly quote or a "+" arrive
+  // as written.
+  const encoded = fields.map(([name, value]) => `&${name}=${uriComponent(value)}`).join('');
   const token = uriComponent(getItem('fbToken') ?? '');
   const reply = await requestText({
     method: 'POST',

@@ -1,6 +1,6 @@
 // LinkedIn sharing: the OAuth 2.0 authorization-code flow once (the token is kept), then one share
 // document per share.
-import { storeCredential } from '../account/identity.ts';
+import { credentialKept, credentialsKeepable, storeCredential } from '../account/identity.ts';
 import { uriComponent } from '../content/encoding.ts';
 import { storedText } from '../content/reply.ts';
 import { showAlert } from '../page/alerts.ts';
@@ -8,7 +8,7 @@ import { openAuthorizationWindow, redirectParams } from '../page/authorization.t
 import { loaderstop } from '../page/loader.ts';
 import { messageBox } from '../platform/alert.ts';
 import { requestJson, requestXml } from '../platform/http.ts';
-import { getItem, setItem } from '../platform/kvstore.ts';
+import { getItem, removeItem, setItem } from '../platform/kvstore.ts';
 import { randomText } from '../platform/random.ts';
 import {
   LINKEDIN_API_URL,
@@ -31,8 +31,9 @@ export const LINKEDIN_FAILED = 'Failed To Post the Infographic';
 export function createlkpopup(id: string, source: number): void {
   setItem('lkpostid', id);
   setItem('linkedincnt', String(source));
-  if (getItem('Linkedin_token') === null) void messageBox('Initalizing Login').then(lkinit);
-  else void messageBox('Sharing the Post').then(lksharepost);
+  if (getItem('Linkedin_token') === null) {
+    if (credentialsKeepable()) void messageBox('Initalizing Login').then(lkinit);
+  } else void messageBox('Sharing the Post').then(lksharepost);
 }
 
 /** Opens LinkedIn's authorization page; each authorization carries a fresh random `state`. */
@@ -71,14 +72,14 @@ export function lkonLocationChange(address: string): void {
     ],
     form: [],
     timeoutMs: REQUEST_TIMEOUT_MS,
-  }).then((reply) => {
+  }).then(async (reply) => {
     window.close();
     const token =
       reply.ok && typeof reply.value === 'object' && reply.value !== null
         ? storedText((reply.value as Record<string, unknown>).access_token)
         : null;
     if (token === null) return;
-    storeCredential('Linkedin_token', token);
+    if (!credentialKept(await storeCredential('Linkedin_token', token))) return;
     lksharepost();
   });
 }
@@ -114,6 +115,8 @@ export function lksharepost(): void {
       headers: { 'Content-Type': 'application/xml' },
       timeoutMs: REQUEST_TIMEOUT_MS,
     });
+    // A token LinkedIn no longer takes is dropped: the next share authorizes again.
+    if (!reply.ok && reply.reason === 'status' && reply.status === 401) removeItem('Linkedin_token');
     showAlert(reply.ok ? LINKEDIN_POSTED : LINKEDIN_FAILED);
     loaderstop();
   });

@@ -1,4 +1,6 @@
-// Pinterest: the pin-create page for the poster, in a window the app neither watches nor closes.
+// Pinterest: the pin-create page for the poster, in a window the app neither watches nor closes
+// once it shows the page.
+import { POPUP_BLOCKED, showAlert } from '../page/alerts.ts';
 import { openBrowserWindow } from '../platform/browserwindow.ts';
 import { PINTEREST_URL } from '../settings.ts';
 import { readShareData } from './sharedata.ts';
@@ -17,7 +19,15 @@ export function pinAddress(poster: {
 }
 
 export function pininit(id: string, source: number): void {
+  // The window opens now, at the tap (a browser allows no popup later); it is pointed at the pin
+  // page once the share data is read.
+  const opened = openBrowserWindow('about:blank', { locationBar: true });
+  if (!opened.ok) {
+    showAlert(POPUP_BLOCKED);
+    return;
+  }
   void readShareData(id, source).then((poster) => {
-    if (poster) openBrowserWindow(pinAddress(poster), { locationBar: true, detached: true });
+    if (poster) opened.window.navigate(pinAddress(poster));
+    else opened.window.close();
   });
 }

@@ -1,12 +1,13 @@
 // Twitter sharing: the OAuth 1.0a authorization in the in-app browser window (once; the token
 // pair is kept), the Twitter popup, and Share posting the text with a shortened link.
-import { storeCredential } from '../account/identity.ts';
+import { credentialKept, credentialsKeepable, storeCredential } from '../account/identity.ts';
 import { uriComponent } from '../content/encoding.ts';
 import { showAlert } from '../page/alerts.ts';
 import { openAuthorizationWindow, redirectParams } from '../page/authorization.ts';
 import { hide, region, show } from '../page/regions.ts';
+import type { HttpResult } from '../platform/http.ts';
 import { requestText } from '../platform/http.ts';
-import { getItem, setItem } from '../platform/kvstore.ts';
+import { getItem, removeItem, setItem } from '../platform/kvstore.ts';
 import { createOAuthClient, type OAuthClient } from '../platform/oauth1.ts';
 import {
   REQUEST_TIMEOUT_MS,
@@ -19,6 +20,8 @@ import {
 import { readShareData } from './sharedata.ts';
 
 export const TWEETED = 'Sucessfully Tweeted';
+export const TWEET_FAILED = 'Failed To Post the Tweet';
+export const TWITTER_SIGN_IN_ENDED = 'Your Twitter sign-in has ended. Tap Twitter again to sign in.';
 const VERIFY = '1.1/account/verify_credentials.json?skip_status=true';
 
 interface TokenPair {
@@ -63,6 +66,16 @@ const isJson = (text: string) => {
   }
 };
 
+/**
+ * Whether Twitter refused the stored pair itself (revoked, expired): the pair is then dropped, so
+ * that the next tap on Twitter authorizes again.
+ */
+function pairRefused(reply: HttpResult<string>): boolean {
+  if (reply.ok || reply.reason !== 'status' || reply.status !== 401) return false;
+  removeItem('twitter');
+  return true;
+}
+
 function showTwitterPopup(): void {
   show('twsharePolicyFL');
 }
@@ -76,9 +89,11 @@ export function tweetinit(id: string, source: number): void {
       .get(TWITTER_API_URL + VERIFY)
       .then((reply) => {
         if (reply.ok && isJson(reply.value)) showTwitterPopup();
+        else if (pairRefused(reply)) showAlert(TWITTER_SIGN_IN_ENDED);
       });
     return;
   }
+  if (!credentialsKeepable()) return;
   // The window opens now, at the tap; its address comes with the request token.
   const window = openAuthorizationWindow('about:blank', () => {}, false);
   if (!window) return;
@@ -99,30 +114,38 @@ export function tweetinit(id: string, source: number): void {
       const verifier = uriComponent(params.get('oauth_verifier') ?? '');
       exchanging = true;
       oauth.setToken(requestToken, requestSecret);
-      void oauth.get(`${TWITTER_API_URL}oauth/access_token?oauth_verifier=${verifier}`).then((exchange) => {
-        const access = exchange.ok ? formPairs(exchange.value) : null;
-        const token = access?.get('oauth_token');
-        const secret = access?.get('oauth_token_secret');
-        if (!token || secret === undefined) {
-          exchanging = false;
-          return;
-        }
-        oauth.setToken(token, secret);
-        storeCredential('twitter', JSON.stringify({ accessTokenKey: token, accessTokenSecret: secret }));
-        showTwitterPopup();
-        window.close();
-      });
+      void oauth
+        .get(`${TWITTER_API_URL}oauth/access_token?oauth_verifier=${verifier}`)
+        .then(async (exchange) => {
+          const access = exchange.ok ? formPairs(exchange.value) : null;
+          const token = access?.get('oauth_token');
+          const secret = access?.get('oauth_token_secret');
+          if (!token || secret === undefined) {
+            exchanging = false;
+            return;
+          }
+          oauth.setToken(token, secret);
+          const kept = await storeCredential(
+            'twitter',
+            JSON.stringify({ accessTokenKey: token, accessTokenSecret: secret }),
+          );
+          window.close();
+          if (credentialKept(kept)) showTwitterPopup();
+        });
     };
     window.onLocationChange(onLocationChange);
     window.navigate(`${TWITTER_API_URL}oauth/authorize?oauth_token=${uriComponent(requestToken)}`);
   });
 }
 
-/** Share: the short link, then the verification, then the status; each step waits for the one before. */
+/**
+ * Share: the short link, then the verification, then the status; each step waits for the one
+ * before. Whatever stops it is told, and the popup keeps its text for another try.
+ */
 export function tweet(): void {
   void (async () => {
     const poster = await readShareData(getItem('id') ?? '', getItem('0'));
-    if (!poster) return;
+    if (!poster) return showAlert(TWEET_FAILED);
     const short = await requestText({
       method: 'GET',
       url: SHORTENER_URL,
@@ -133,7 +156,10 @@ export function tweet(): void {
     const link = short.ok && short.value.trim() !== '' ? short.value.trim() : poster.webAddress;
     const pair = storedPair();
     const verified = await client(pair).get(TWITTER_API_URL + VERIFY);
-    if (!verified.ok || !isJson(verified.value)) return;
+    if (!verified.ok || !isJson(verified.value)) {
+      pairRefused(verified);
+      return showAlert(TWEET_FAILED);
+    }
     tweetpost(`${region<HTMLTextAreaElement>('TWMsgFL').value} ${link}`);
   })();
 }
@@ -145,7 +171,12 @@ export function tweetpost(status: string): void {
       ['trim_user', 'true'],
     ])
     .then((reply) => {
-      if (!reply.ok) return;
+      // A refused status (too long, a repeat) or a refused pair: the popup stays as it is.
+      if (!reply.ok) {
+        pairRefused(reply);
+        showAlert(TWEET_FAILED);
+        return;
+      }
       hide('twsharePolicyFL');
       showAlert(TWEETED);
       setItem('id', 'null');
