@@ -71,3 +71,35 @@ export const cardIds = (page: Page) =>
   page
     .locator('#masonry-container .poster-card')
     .evaluateAll((cards) => cards.map((c) => (c as HTMLElement).dataset.id));
+
+interface StoreProbe {
+  __bench: {
+    getItem(key: string): string | null;
+    setItem(key: string, value: string): void;
+    query(sql: string, params?: string[]): Promise<Record<string, unknown>[]>;
+  };
+}
+
+/** An entry of the app's key-value store, protected entries included (read in the page). */
+export const storedItem = (page: Page, key: string) =>
+  page.evaluate((k) => (window as unknown as StoreProbe).__bench.getItem(k), key);
+
+/** The entries of the app's key-value store among `keys` that are set, with their values. */
+export const storedItems = (page: Page, keys: readonly string[]) =>
+  page.evaluate(
+    (ks) =>
+      Object.fromEntries(
+        ks.flatMap((k) => {
+          const value = (window as unknown as StoreProbe).__bench.getItem(k);
+          return value === null ? [] : [[k, value]];
+        }),
+      ),
+    [...keys],
+  );
+
+export const setStoredItem = (page: Page, key: string, value: string) =>
+  page.evaluate(([k, v]) => (window as unknown as StoreProbe).__bench.setItem(k, v), [key, value] as const);
+
+/** Runs one statement on the app's own database connection and answers its rows. */
+export const appSql = (page: Page, sql: string, params: string[] = []) =>
+  page.evaluate(([s, p]) => (window as unknown as StoreProbe).__bench.query(s, p), [sql, params] as const);

@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import type Database from 'better-sqlite3';
 import { type Browser, type BrowserContext, type BrowserContextOptions, chromium } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
-import { createDemoServer } from '../server/app.ts';
+import { createDemoServer, type DemoServerOptions } from '../server/app.ts';
 import type { Fault, LoggedRequest } from '../server/demo-routes.ts';
 import { E2E_DIST } from './global-setup.ts';
 
@@ -70,15 +70,24 @@ export interface TestServer {
   publish(body: object): Promise<number[]>;
   /** Registers a site account on the demo server; answers its user id. */
   register(username: string, password: string): Promise<string>;
+  /** Makes every access token the stand-ins issued stop working, as a user revoking the app does. */
+  revokeTokens(): Promise<void>;
   /** Adds a poster to a user's list on the demo server, as another device of the user would. */
   addToList(task: 'wishlist' | 'itinerary', userId: string, posterId: string): Promise<void>;
   close(): Promise<void>;
 }
 
 /** A demo server with `posters` posters, serving the app built in `distDir`. */
-export async function startServer(posters = 60, distDir = E2E_DIST): Promise<TestServer> {
-  const { app, db } = await createDemoServer({ posters, testKnobs: true, distDir });
-  await app.listen({ port: 0, host: '127.0.0.1' });
+export async function startServer(
+  posters = 60,
+  distDir = E2E_DIST,
+  {
+    port: wanted = 0,
+    ...options
+  }: Pick<DemoServerOptions, 'appOrigins' | 'appSettings'> & { port?: number } = {},
+): Promise<TestServer> {
+  const { app, db } = await createDemoServer({ posters, testKnobs: true, distDir, ...options });
+  await app.listen({ port: wanted, host: '127.0.0.1' });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : 0;
   const url = `http://127.0.0.1:${port}/`;
@@ -94,6 +103,7 @@ export async function startServer(posters = 60, distDir = E2E_DIST): Promise<Tes
     db,
     fault: async (path, fault) => void (await call('POST', '__demo/faults', { path, ...fault })),
     clearFaults: async () => void (await call('DELETE', '__demo/faults')),
+    revokeTokens: async () => void (await call('POST', '__demo/revoke-tokens', {})),
     requests: async () => (await call('GET', '__demo/requests')) as LoggedRequest[],
     publish: async (body) =>
       ((await call('POST', '__demo/publish', body)) as { published: number[] }).published,

@@ -1,19 +1,33 @@
 // Sharing in real Chromium against the demo server's stand-ins of the outside services.
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { cardIds, nextAlert, openApp, openMenu, signInWith } from './app.ts';
+import {
+  anyAlert,
+  cardIds,
+  nextAlert,
+  openApp,
+  openMenu,
+  setStoredItem,
+  signInWith,
+  storedItem,
+  storedItems,
+} from './app.ts';
 import { newProfile, type Profile, startServer, type TestServer } from './harness.ts';
 
 let server: TestServer;
 let profile: Profile;
-let special: { ampersand: number };
+let special: { ampersand: number; cafe: number };
+const CAFE_TEXT = 'Café “quoted” 1+1 = 2';
 
 beforeAll(async () => {
   server = await startServer(40);
-  const [ampersand] = await server.publish({
-    posters: [{ title: 'Fish & <Chips> #1', catid: 21, introtext: '<p>Fish & chips, #1 & <b>best</b></p>' }],
+  const [ampersand, cafe] = await server.publish({
+    posters: [
+      { title: 'Fish & <Chips> #1', catid: 21, introtext: '<p>Fish & chips, #1 & <b>best</b></p>' },
+      { title: 'Crème + brûlée', catid: 21, introtext: `<p>${CAFE_TEXT}</p>` },
+    ],
   });
-  special = { ampersand: ampersand as number };
+  special = { ampersand: ampersand as number, cafe: cafe as number };
 });
 afterAll(() => server.close());
 beforeEach(async () => {
@@ -42,12 +56,15 @@ describe('Facebook', () => {
     const { context, page } = await openApp(profile, server.url);
     await openMenu(page);
     await page.locator('#myaccount').click();
+    // Cancel comes back to the app's callback page, which closes the window; nothing is stored.
+    const cancelled = await popupAfter(context, () => page.locator('#fb-signin').click());
+    await cancelled.locator('#cancel').click();
+    await cancelled.waitForEvent('close');
+    expect(await storedItems(page, ['fbToken', 'vodozo_registerId'])).toEqual({});
     const dialog = await popupAfter(context, () => page.locator('#fb-signin').click());
-    await dialog.locator('#cancel').click();
-    await page.waitForTimeout(400);
-    expect(dialog.isClosed()).toBe(false);
-    expect(await page.evaluate(() => localStorage.getItem('vodozo_registerId'))).toBeNull();
-    await dialog.goBack();
+    // The dialog's page cannot reach the app's window.
+    await dialog.locator('#allow').waitFor();
+    expect(await dialog.evaluate(() => window.opener)).toBeNull();
     await dialog.locator('#allow').click();
     await dialog.waitForEvent('close');
     await expect.poll(() => page.evaluate(() => localStorage.getItem('vodozo_registerId'))).not.toBeNull();
@@ -64,12 +81,14 @@ describe('Facebook', () => {
     // The fixed story went out with the sign-in.
     await expect.poll(async () => (await json<{ query: string }[]>('__demo/graph-posts')).length).toBe(1);
 
-    const id = (await cardIds(page))[0] as string;
-    await openPoster(page, id);
+    await openPoster(page, special.cafe);
     await page.locator('#fbshare').click();
     expect(await nextAlert(page)).toBe('Infographic posted on Facebook');
     const posts = await json<{ query: string }[]>('__demo/graph-posts');
     const query = posts.at(-1)?.query ?? '';
+    // Accents, curly quotes and "+" arrive as written.
+    expect(new URLSearchParams(query).get('message')).toBe(CAFE_TEXT);
+    expect(new URLSearchParams(query).get('name')).toBe('Crème + brûlée');
     expect(query.split('&').map((p) => p.split('=')[0])).toEqual([
       'access_token',
       'link',
@@ -133,6 +152,70 @@ describe('Facebook', () => {
   });
 });
 
+describe('identities', () => {
+  const IDENTITY = [
+    'fbToken',
+    'twitter',
+    'Linkedin_token',
+    'vodozo_registerId',
+    'fbuserId',
+    'fbUserName',
+    'email_id',
+    'id',
+    '0',
+  ];
+
+  it('signs nobody in when the site registration fails, forgets what a profile lacks, and everything at sign-out', async () => {
+    let { context, page } = await openApp(profile, server.url);
+    // What an earlier user of the device left behind.
+    for (const [key, value] of [
+      ['email_id', 'previous@example.org'],
+      ['fbUserName', 'Previous User'],
+      ['id', '3'],
+      ['0', '1'],
+    ] as const)
+      await setStoredItem(page, key, value);
+
+    await server.fault('/index.php', { mode: 'fail', times: 1 });
+    await openMenu(page);
+    await page.locator('#myaccount').click();
+    let dialog = await popupAfter(context, () => page.locator('#fb-signin').click());
+    await dialog.locator('#allow').click();
+    expect(await nextAlert(page)).toBe('Failed to sign in with Facebook');
+    expect(await storedItems(page, ['fbToken', 'vodozo_registerId', 'fbuserId'])).toEqual({});
+    await openMenu(page);
+    expect(await page.locator('#myaccount').isVisible()).toBe(true);
+    expect(await page.locator('#myaccount-signout').isVisible()).toBe(false);
+
+    const { email: _none, ...withoutEmail } = {
+      id: '100004',
+      name: 'Dana Reyes',
+      first_name: 'Dana',
+      last_name: 'Reyes',
+      email: '',
+    };
+    await server.fault('/demo/graph/me', { mode: 'body', body: JSON.stringify(withoutEmail), times: 1 });
+    await page.locator('#myaccount').click();
+    dialog = await popupAfter(context, () => page.locator('#fb-signin').click());
+    await dialog.locator('#allow').click();
+    await expect.poll(() => storedItem(page, 'vodozo_registerId')).not.toBeNull();
+    expect(await storedItems(page, ['email_id', 'fbUserName', 'fbuserId'])).toEqual({
+      fbUserName: 'Dana Reyes',
+      fbuserId: '100004',
+    });
+
+    await openMenu(page);
+    await page.locator('#signout').click();
+    expect(await nextAlert(page)).toBe('Logged Out');
+    expect(await storedItems(page, IDENTITY)).toEqual({});
+    await context.close();
+    // Gone from storage too, not only from the page.
+    ({ context, page } = await openApp(profile, server.url));
+    expect(await storedItems(page, IDENTITY)).toEqual({});
+    await context.close();
+  });
+});
+
 describe('Twitter', () => {
   it('authorizes once, then only verifies; Share tweets the text and a short link with a valid signature', async () => {
     const { context, page } = await openApp(profile, server.url);
@@ -162,13 +245,53 @@ describe('Twitter', () => {
     await expect.poll(() => page.locator('#twsharePolicyFL').isVisible()).toBe(true);
     expect(opened).toBe(false);
     expect(await page.locator('#TWMsgFL').inputValue()).toBe('Worth a look:');
+    // Refused for its length: told, and the popup keeps the text for another try.
     await page.locator('#TWMsgFL').fill('x'.repeat(300));
     await page.locator('#shareMSGTW').click();
-    await page.waitForTimeout(800);
+    expect(await nextAlert(page)).toBe('Failed To Post the Tweet');
     expect(await page.locator('#twsharePolicyFL').isVisible()).toBe(true);
     expect(await page.locator('#TWMsgFL').inputValue()).toBe('x'.repeat(300));
     await page.locator('#cancelShareTW').click();
     expect(await page.locator('#twsharePolicyFL').isVisible()).toBe(false);
+    await context.close();
+  });
+
+  it('drops a pair Twitter no longer takes, at Share or at the tap, and the next tap authorizes again', async () => {
+    const { context, page } = await openApp(profile, server.url);
+    await openPoster(page, (await cardIds(page))[3] as string);
+    let window = await popupAfter(context, () => page.locator('#twittershare').click());
+    await window.locator('#allow').click();
+    await expect.poll(() => page.locator('#twsharePolicyFL').isVisible()).toBe(true);
+
+    await server.revokeTokens();
+    await page.locator('#TWMsgFL').fill('Still worth it:');
+    await page.locator('#shareMSGTW').click();
+    expect(await nextAlert(page)).toBe('Failed To Post the Tweet');
+    expect(await storedItem(page, 'twitter')).toBeNull();
+    expect(await page.locator('#twsharePolicyFL').isVisible()).toBe(true);
+    await page.locator('#cancelShareTW').click();
+
+    await page.locator('#side-share-button').click();
+    window = await popupAfter(context, () => page.locator('#twittershare').click());
+    await window.locator('#allow').click();
+    await expect.poll(() => page.locator('#twsharePolicyFL').isVisible()).toBe(true);
+    expect(await page.locator('#TWMsgFL').inputValue()).toBe('Still worth it:');
+    await page.locator('#shareMSGTW').click();
+    expect(await nextAlert(page)).toBe('Sucessfully Tweeted');
+
+    await server.revokeTokens();
+    await page.locator('#side-share-button').click();
+    let opened = false;
+    context.once('page', () => {
+      opened = true;
+    });
+    await page.locator('#twittershare').click();
+    expect(await nextAlert(page)).toBe('Your Twitter sign-in has ended. Tap Twitter again to sign in.');
+    expect(opened).toBe(false);
+    expect(await storedItem(page, 'twitter')).toBeNull();
+    await page.locator('#side-share-button').click();
+    window = await popupAfter(context, () => page.locator('#twittershare').click());
+    await window.locator('#allow').waitFor();
     await context.close();
   });
 });
@@ -194,6 +317,22 @@ describe('LinkedIn', () => {
     await page.locator('#linkedinshare').click();
     expect(await nextAlert(page)).toBe('Sharing the Post');
     expect(await nextAlert(page)).toBe('Failed To Post the Infographic');
+    expect(await storedItem(page, 'Linkedin_token')).not.toBeNull();
+
+    // A token LinkedIn no longer takes is dropped, and the next share signs in again.
+    await server.revokeTokens();
+    await page.locator('#side-share-button').click();
+    await page.locator('#linkedinshare').click();
+    expect(await nextAlert(page)).toBe('Sharing the Post');
+    expect(await nextAlert(page)).toBe('Failed To Post the Infographic');
+    expect(await storedItem(page, 'Linkedin_token')).toBeNull();
+    await page.locator('#side-share-button').click();
+    await page.locator('#linkedinshare').click();
+    const again = await popupAfter(context, async () => {
+      expect(await nextAlert(page)).toBe('Initalizing Login');
+    });
+    await again.locator('#allow').click();
+    expect(await nextAlert(page)).toBe('Infographic Posted on Linkedin');
     await context.close();
   });
 });
@@ -207,6 +346,37 @@ describe('Pinterest and mail', () => {
     expect(await pin.locator('#pin-description').textContent()).toBe('Fish & chips, #1 & best');
     expect(await pin.locator('#pin-url').textContent()).toMatch(/\/food-%26-drink\/\d+-fish-chips-1\.html$/);
     expect(await pin.locator('#pin-media').textContent()).toMatch(/\/images\/posters\/\d+\.svg$/);
+    await context.close();
+  });
+
+  it('opens the pin window within the tap, cut off from the app, and says so when the browser blocks it', async () => {
+    const { context, page } = await openApp(profile, server.url);
+    await page.evaluate(() => {
+      const open = window.open.bind(window);
+      const seen: string[] = [];
+      Object.assign(window, { openedDuring: seen });
+      // Which event the window was opened in: a popup blocker lets through only those of a tap.
+      window.open = (...args) => {
+        seen.push(window.event?.type ?? 'after the tap');
+        return open(...args);
+      };
+    });
+    await openPoster(page, special.ampersand);
+    const pin = await popupAfter(context, () => page.locator('#pinterestshare').click());
+    await pin.locator('#pin-description').waitFor();
+    expect(await page.evaluate(() => (window as unknown as { openedDuring: string[] }).openedDuring)).toEqual(
+      ['click'],
+    );
+    expect(await pin.evaluate(() => window.opener)).toBeNull();
+    await pin.close();
+
+    await page.evaluate(() => {
+      window.open = () => null;
+    });
+    await page.locator('#side-share-button').click();
+    await page.locator('#pinterestshare').click();
+    expect(await nextAlert(page)).toBe('Please allow pop-up windows for Infographics, then try again.');
+    expect(await anyAlert(page)).toBe(false);
     await context.close();
   });
 

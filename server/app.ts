@@ -1,5 +1,6 @@
 // The demo content server: the built app and, on the same origin, the content server's scripts.
 import { existsSync } from 'node:fs';
+import fastifyCors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
 import Database from 'better-sqlite3';
 import Fastify, { type FastifyInstance } from 'fastify';
@@ -21,6 +22,13 @@ export interface DemoServerOptions {
   distDir?: string;
   /** Lets `POST /__demo/publish` in without the test knobs, for a request that carries it as a bearer token. */
   publishToken?: string;
+  /**
+   * Origins of an app served elsewhere that may call this server (CORS); none by default, for the
+   * app served here is on this server's own origin.
+   */
+  appOrigins?: readonly string[];
+  /** The settings the served app was built with, for its Content-Security-Policy; the environment's by default. */
+  appSettings?: Partial<Record<SettingName, string>>;
   /** How long a client may take to send a whole request. */
   requestTimeoutMs?: number;
   logger?: boolean;
@@ -34,8 +42,7 @@ export interface DemoServer {
 // Scripts and styles from the app's own origin only, no inline script and no eval (WebAssembly is
 // compiled from the app's own wasm file); pictures and connections only from the configured
 // addresses. With the test knobs on, violations are reported to the server for the tests to see.
-function contentSecurityPolicy(testKnobs: boolean): string {
-  const settings = buildSettings();
+function contentSecurityPolicy(testKnobs: boolean, settings: Partial<Record<SettingName, string>>): string {
   const origins = (names: readonly SettingName[]) =>
     [
       ...new Set(
@@ -124,6 +131,13 @@ export async function createDemoServer(options: DemoServerOptions): Promise<Demo
     });
   }
 
+  if (options.appOrigins && options.appOrigins.length > 0) {
+    await app.register(fastifyCors, {
+      origin: [...options.appOrigins],
+      methods: ['GET', 'POST'],
+      allowedHeaders: ['Authorization', 'Content-Type'],
+    });
+  }
   const content = contentRoutes(app, db);
   accountRoutes(app, db);
   standInRoutes(app, db, standInCredentials(demo), options.testKnobs);
@@ -145,7 +159,7 @@ export async function createDemoServer(options: DemoServerOptions): Promise<Demo
       },
     });
   }
-  const policy = contentSecurityPolicy(options.testKnobs);
+  const policy = contentSecurityPolicy(options.testKnobs, options.appSettings ?? buildSettings());
   app.addHook('onSend', async (_req, reply, payload) => {
     if (String(reply.getHeader('content-type') ?? '').startsWith('text/html')) {
       reply.header('content-security-policy', policy);

@@ -3,6 +3,7 @@
 //   --test-knobs    fault knobs and request log (or DEMO_TEST_KNOBS=1), for tests only
 //   PORT            port, default 8080
 //   DEMO_PUBLISH_TOKEN  lets `POST /__demo/publish` in with this bearer token (always with the knobs)
+//   DEMO_APP_ORIGINS    comma-separated origins of an app served elsewhere that may call this server
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { createDemoServer } from './app.ts';
@@ -23,6 +24,10 @@ const { app } = await createDemoServer({
   posters: Number.isFinite(posters) && posters >= 0 ? posters : 300,
   testKnobs,
   ...(process.env.DEMO_PUBLISH_TOKEN ? { publishToken: process.env.DEMO_PUBLISH_TOKEN } : {}),
+  appOrigins: (process.env.DEMO_APP_ORIGINS ?? '')
+    .split(',')
+    .map((origin) => origin.trim())
+    .filter(Boolean),
   distDir: fileURLToPath(new URL('../dist', import.meta.url)),
 });
 await app.listen({ port, host: 'localhost' });

@@ -38,10 +38,10 @@ export function standInRoutes(
   testKnobs: boolean,
 ): void {
   createStandInSchema(db);
-  const setFriends = graph(app, db, credentials);
-  twitter(app, db, credentials);
+  const graphKnobs = graph(app, db, credentials);
+  const twitterTokens = twitter(app, db, credentials);
   shortener(app, db);
-  linkedin(app, db, credentials);
+  const linkedinTokens = linkedin(app, db, credentials);
   if (testKnobs) {
     // What the stand-ins received, for the tests to read.
     app.get('/__demo/graph-posts', async () =>
@@ -55,8 +55,15 @@ export function standInRoutes(
       db.prepare('SELECT to_address, subject, body FROM outbox ORDER BY id').all(),
     );
     app.post('/__demo/graph-friends', async (req) => ({
-      friends: setFriends(Number((req.body as { count?: number }).count ?? 12)),
+      friends: graphKnobs.setFriends(Number((req.body as { count?: number }).count ?? 12)),
     }));
+    // Every access token the services issued stops working, as when a user revokes the app.
+    app.post('/__demo/revoke-tokens', async () => {
+      graphKnobs.tokens.clear();
+      twitterTokens.clear();
+      linkedinTokens.clear();
+      return { ok: true };
+    });
   }
   app.get('/demo/pinterest/pin/create/button/', async (req, reply) => {
     const q = req.query as Query;
@@ -82,7 +89,7 @@ function graph(
   app: FastifyInstance,
   db: Database.Database,
   c: StandInCredentials,
-): (count: number) => number {
+): { setFriends: (count: number) => number; tokens: Set<string> } {
   const codes = new Map<string, string>();
   const tokens = new Set<string>();
   let friends = 12;
@@ -170,13 +177,16 @@ function graph(
       .type('image/svg+xml')
       .send(posterSvg(Number.parseInt(String((req.params as { user: string }).user), 36) % 10000, false)),
   );
-  return (count) => {
-    friends = count;
-    return friends;
+  return {
+    setFriends: (count) => {
+      friends = count;
+      return friends;
+    },
+    tokens,
   };
 }
 
-function twitter(app: FastifyInstance, db: Database.Database, c: StandInCredentials): void {
+function twitter(app: FastifyInstance, db: Database.Database, c: StandInCredentials): Map<string, string> {
   // token -> secret, for request tokens and access tokens
   const requestTokens = new Map<string, { secret: string; callback: string; verifier?: string }>();
   const accessTokens = new Map<string, string>();
@@ -261,6 +271,7 @@ function twitter(app: FastifyInstance, db: Database.Database, c: StandInCredenti
       .run(signed.token, status).lastInsertRowid;
     return { id: Number(id), id_str: String(id), text: status };
   });
+  return accessTokens;
 }
 
 function shortener(app: FastifyInstance, db: Database.Database): void {
@@ -279,7 +290,7 @@ function shortener(app: FastifyInstance, db: Database.Database): void {
   });
 }
 
-function linkedin(app: FastifyInstance, db: Database.Database, c: StandInCredentials): void {
+function linkedin(app: FastifyInstance, db: Database.Database, c: StandInCredentials): Set<string> {
   const codes = new Map<string, string>();
   const tokens = new Set<string>();
   app.get('/demo/linkedin/uas/oauth2/authorization', async (req, reply) => {
@@ -347,4 +358,5 @@ function linkedin(app: FastifyInstance, db: Database.Database, c: StandInCredent
       .type('application/xml')
       .send(`<?xml version="1.0" encoding="UTF-8"?><update><update-key>UPDATE-${id}</update-key></update>`);
   });
+  return tokens;
 }

@@ -41,12 +41,29 @@ import { cancel, type PageActions, wireMainPage } from './wiring.ts';
 
 const id = (element: HTMLElement) => element.dataset.id ?? '';
 const source = (element: HTMLElement) => Number(element.dataset.source ?? '0');
-/** Sharing loads at its first use; the tap's permission to open a window lasts long enough. */
-const sharing = () => import('../share/actions.ts');
+type Sharing = typeof import('../share/actions.ts');
+let sharingLoaded: Sharing | null = null;
+/**
+ * Sharing loads on the way to its first use: when the share bar or the sign-in popup opens. A tap
+ * on a share button then runs within the tap itself, where a browser still lets a window open.
+ */
+const sharing = (): Promise<Sharing> =>
+  import('../share/actions.ts').then((m) => {
+    sharingLoaded = m;
+    return m;
+  });
 const share =
-  (run: (m: Awaited<ReturnType<typeof sharing>>, element: HTMLElement) => void) =>
-  (element: HTMLElement): void =>
-    void sharing().then((m) => run(m, element));
+  (run: (m: Sharing, element: HTMLElement) => void) =>
+  (element: HTMLElement): void => {
+    if (sharingLoaded) run(sharingLoaded, element);
+    else void sharing().then((m) => run(m, element));
+  };
+const preparingSharing =
+  <T extends unknown[]>(action: (...args: T) => void) =>
+  (...args: T): void => {
+    void sharing();
+    action(...args);
+  };
 
 /** What each tap on the page does, by region and action. */
 const PAGE_ACTIONS: PageActions = {
@@ -68,7 +85,7 @@ const PAGE_ACTIONS: PageActions = {
     category: (entry) => categorypage(entry.dataset.catid ?? ''),
     favorites: myfavorite,
     readitlater: myreaditlater,
-    signIn,
+    signIn: preparingSharing(signIn),
     signout,
     getFbfriends: share((m) => m.getFbfriends()),
   },
@@ -95,7 +112,7 @@ const PAGE_ACTIONS: PageActions = {
     createlkpopup: share((m, b) => m.createlkpopup(id(b), source(b))),
     mailshare_poster: share((m, b) => m.mailshare_poster(id(b), source(b))),
   },
-  shareBarTapped: share_slide,
+  shareBarTapped: preparingSharing(share_slide),
   searchword,
   clear_sidebar,
   gridKey: scrollGridByKey,
