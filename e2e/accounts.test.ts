@@ -1,6 +1,18 @@
 // Accounts in real Chromium against the demo server: sign-in, the lists, sign-out, registration.
+
+import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { anyAlert, cardIds, nextAlert, openApp, openList, openMenu, signInWith } from './app.ts';
+import {
+  anyAlert,
+  appSql,
+  cardIds,
+  nextAlert,
+  openApp,
+  openList,
+  openMenu,
+  PHONE,
+  signInWith,
+} from './app.ts';
 import { serverAndProfiles } from './harness.ts';
 
 const env = serverAndProfiles(60);
@@ -36,7 +48,7 @@ describe('signing in', () => {
     await context.close();
   });
 
-  it('signs the demo account in and mirrors its lists once; a site-only user sees "Sign In" after a restart and keeps the lists', async () => {
+  it('signs the demo account in and mirrors its lists once; a site-only user is still signed in after a restart and can sign out', async () => {
     const posters = await env.server.publish({ count: 2 });
     await env.server.addToList('wishlist', '41', String(posters[0]));
     await env.server.addToList('wishlist', '41', String(posters[1]));
@@ -53,9 +65,14 @@ describe('signing in', () => {
 
     ({ context, page } = await openApp(env.profile, env.server.url));
     await openMenu(page);
-    expect(await page.locator('#myaccount').isVisible()).toBe(true);
+    expect(await page.locator('#myaccount-signout').isVisible()).toBe(true);
+    expect(await page.locator('#myaccount').isVisible()).toBe(false);
     await openList(page, 'Favorites');
     await expect.poll(() => cardIds(page)).toEqual([String(posters[1]), String(posters[0])]);
+    await openMenu(page);
+    await page.locator('#signout').click();
+    expect(await nextAlert(page)).toBe('Logged Out');
+    expect(await page.locator('#myaccount').isVisible()).toBe(true);
     await context.close();
   });
 });
@@ -155,6 +172,149 @@ describe('the personal lists', () => {
     expect(await page.locator('#catstrip').textContent()).toBe('Favorites');
     await context.close();
   });
+});
+
+describe('nothing half done', () => {
+  // A trigger on the app's own connection stands in for a full disk: it fails the statement with
+  // the words the engine uses when the storage refuses a write.
+  const failWrites = (page: Page, kind: 'INSERT' | 'DELETE') =>
+    appSql(
+      page,
+      `CREATE TEMP TRIGGER full_disk BEFORE ${kind} ON main.myfavorite BEGIN SELECT RAISE(ABORT, 'disk I/O error'); END`,
+    );
+  const writesWork = (page: Page) => appSql(page, 'DROP TRIGGER temp.full_disk');
+  const deletes = async () =>
+    (await env.server.requests()).filter((r) => r.path === '/index.php' && r.query.includes('task=delete'))
+      .length;
+
+  it('asks a signed-out user to sign in before a removal, and calls a removal done only once it is stored', async () => {
+    const user = await account();
+    const { context, page } = await openApp(env.profile, env.server.url);
+    await signInWith(page, user.username, PASSWORD);
+    expect(await nextAlert(page)).toBe('Login Successful');
+    const ids = (await cardIds(page)).slice(0, 2) as string[];
+    for (const id of ids) {
+      await page.locator(`.poster-card[data-id="${id}"] [data-action="favorite"]`).click();
+      expect(await nextAlert(page)).toBe('Favorite – Infographics added to Favorites');
+    }
+    await openList(page, 'Favorites');
+    await expect.poll(() => cardIds(page)).toEqual([ids[1], ids[0]]);
+    await openMenu(page);
+    await page.locator('#signout').click();
+    expect(await nextAlert(page)).toBe('Logged Out');
+    const before = await deletes();
+    await page.locator(`.poster-card[data-id="${ids[1]}"] [data-action="removeMyfavorite"]`).click();
+    expect(await nextAlert(page)).toBe('Please Login First');
+    expect(await deletes()).toBe(before);
+    expect(await page.locator('#loader').isVisible()).toBe(false);
+
+    await signInWith(page, user.username, PASSWORD);
+    expect(await nextAlert(page)).toBe('Login Successful');
+    await openList(page, 'Favorites');
+    await expect.poll(() => cardIds(page)).toEqual([ids[1], ids[0]]);
+    await failWrites(page, 'DELETE');
+    await page.locator(`.poster-card[data-id="${ids[1]}"] [data-action="removeMyfavorite"]`).click();
+    expect(await nextAlert(page)).toBe(
+      'There is not enough storage on this device for the catalogue. Free some space, then restart the App.',
+    );
+    expect(await anyAlert(page)).toBe(false);
+    expect(await page.locator('#loader').isVisible()).toBe(false);
+    await writesWork(page);
+    await context.close();
+  });
+
+  it("keeps the user's rows when the lists sync cannot store the new ones", async () => {
+    const user = await account();
+    const posters = await env.server.publish({ count: 3 });
+    await env.server.addToList('wishlist', user.id, String(posters[0]));
+    await env.server.addToList('wishlist', user.id, String(posters[1]));
+    const { context, page } = await openApp(env.profile, env.server.url);
+    await signInWith(page, user.username, PASSWORD);
+    expect(await nextAlert(page)).toBe('Login Successful');
+    await openList(page, 'Favorites');
+    await expect.poll(() => cardIds(page)).toEqual([String(posters[1]), String(posters[0])]);
+
+    await env.server.addToList('wishlist', user.id, String(posters[2]));
+    await failWrites(page, 'INSERT');
+    await openMenu(page);
+    await page.locator('#signout').click();
+    expect(await nextAlert(page)).toBe('Logged Out');
+    await signInWith(page, user.username, PASSWORD);
+    expect(await nextAlert(page)).toBe('Login Successful');
+    expect(await nextAlert(page)).toBe(
+      'There is not enough storage on this device for the catalogue. Free some space, then restart the App.',
+    );
+    await openList(page, 'Favorites');
+    await expect.poll(() => cardIds(page)).toEqual([String(posters[1]), String(posters[0])]);
+
+    await writesWork(page);
+    await openMenu(page);
+    await page.locator('#signout').click();
+    expect(await nextAlert(page)).toBe('Logged Out');
+    await signInWith(page, user.username, PASSWORD);
+    expect(await nextAlert(page)).toBe('Login Successful');
+    await openList(page, 'Favorites');
+    await expect.poll(() => cardIds(page)).toEqual(posters.map(String).reverse());
+    await context.close();
+  });
+});
+
+describe('a browser without protected storage', () => {
+  const CANNOT_KEEP =
+    'Signing in is not possible in this browser: it does not let the app keep sign-ins safely.';
+  const catalogueDownloads = async () =>
+    (await env.server.requests()).filter((r) => r.path === '/json/APP/VelmoraApp.php').length;
+
+  it.each([
+    [
+      'IndexedDB',
+      () =>
+        Object.defineProperty(window, 'indexedDB', {
+          get: () => {
+            throw new DOMException('The user denied permission to access the database.', 'SecurityError');
+          },
+        }),
+    ],
+    ['WebCrypto', () => Object.defineProperty(Crypto.prototype, 'subtle', { get: () => undefined })],
+  ])(
+    'without %s keeps the catalogue across a restart, signs a site user in, and says why Facebook and Twitter cannot',
+    async (_missing, takeAway) => {
+      const open = async () => {
+        const context = await env.profile.open(PHONE);
+        await context.addInitScript(takeAway);
+        const page = await context.newPage();
+        await page.goto(env.server.url);
+        await expect.poll(() => page.locator('.poster-card').count(), { timeout: 15_000 }).toBeGreaterThan(0);
+        return { context, page };
+      };
+      let { context, page } = await open();
+      await expect.poll(() => page.evaluate(() => localStorage.getItem('dbexist'))).toBe('1');
+      await context.close();
+      const downloads = await catalogueDownloads();
+      ({ context, page } = await open());
+      expect(await catalogueDownloads()).toBe(downloads);
+
+      let opened = false;
+      context.on('page', () => {
+        opened = true;
+      });
+      await openMenu(page);
+      await page.locator('#myaccount').click();
+      await page.locator('#fb-signin').click();
+      expect(await nextAlert(page)).toBe(CANNOT_KEEP);
+      await page.locator('#username').fill('demo');
+      await page.locator('#password').fill('infographics');
+      await page.locator('#Login').click();
+      expect(await nextAlert(page)).toBe('Login Successful');
+
+      await page.locator('.poster-card .poster-title button').first().click();
+      await page.locator('#side-share-button').click();
+      await page.locator('#twittershare').click();
+      expect(await nextAlert(page)).toBe(CANNOT_KEEP);
+      expect(opened).toBe(false);
+      await context.close();
+    },
+  );
 });
 
 describe('registration', () => {
