@@ -103,3 +103,19 @@ export const setStoredItem = (page: Page, key: string, value: string) =>
 /** Runs one statement on the app's own database connection and answers its rows. */
 export const appSql = (page: Page, sql: string, params: string[] = []) =>
   page.evaluate(([s, p]) => (window as unknown as StoreProbe).__bench.query(s, p), [sql, params] as const);
+
+/** How many cards the grid's view holds, in the page or not: the cards' own `aria-setsize`. */
+export const gridSize = (page: Page) =>
+  page.evaluate(() =>
+    Number(document.querySelector('#masonry-container .poster-card')?.getAttribute('aria-setsize') ?? 0),
+  );
+
+/** Waits in the page until the grid's view holds `count` cards. */
+export const gridHolds = (page: Page, count: number, timeout = 15_000) =>
+  page.waitForFunction(
+    (n) =>
+      Number(document.querySelector('#masonry-container .poster-card')?.getAttribute('aria-setsize') ?? 0) ===
+      n,
+    count,
+    { timeout },
+  );

@@ -1,7 +1,7 @@
 // Browsing in real Chromium: touch gestures on the grid, the side menu's slide, the popup's pinch zoom.
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { PHONE, touchDevice } from './app.ts';
+import { gridHolds, gridSize, PHONE, touchDevice } from './app.ts';
 import { newProfile, type Profile, startServer, type TestServer } from './harness.ts';
 
 const LARGE_TABLET = touchDevice(1280, 800, 2);
@@ -19,9 +19,7 @@ beforeAll(async () => {
   page = await context.newPage();
   touch = await context.newCDPSession(page);
   await page.goto(server.url);
-  await page.waitForFunction(() => document.querySelectorAll('.poster-card').length === 25, null, {
-    timeout: 15_000,
-  });
+  await gridHolds(page, 25);
   // The grid scroller exists 2.2 s after the page was built.
   await page.waitForFunction(() =>
     document.querySelector('#pullscroller')?.getAttribute('style')?.includes('transform'),
@@ -73,14 +71,14 @@ describe('the grid in a real browser', () => {
   });
 
   it('drawn to its bottom by a swipe, adds cards up to the next multiple of 25', async () => {
-    const before = await page.locator('.poster-card').count();
-    for (let i = 0; i < 12 && (await page.locator('.poster-card').count()) === before; i++) {
+    const before = await gridSize(page);
+    for (let i = 0; i < 12 && (await gridSize(page)) === before; i++) {
       await drag({ x: 200, y: 800 }, { x: 200, y: 150 }, 6);
       await page.waitForTimeout(900);
     }
     // Two posters came on top with the refresh, so this step draws 23 to make 50.
     expect(before).toBe(27);
-    await expect.poll(() => page.locator('.poster-card').count(), { timeout: 10_000 }).toBe(50);
+    await expect.poll(() => gridSize(page), { timeout: 10_000 }).toBe(50);
   });
 
   it('slides the side menu in by 250 px on a phone and out again, and not while the sign-in popup is shown', async () => {
@@ -152,7 +150,7 @@ describe('the side menu on a large tablet', () => {
       const tablet = await tabletContext.newPage();
       await tablet.goto(server.url);
       await tablet.waitForURL(/index_tablet/);
-      await expect.poll(() => tablet.locator('.poster-card').count(), { timeout: 15_000 }).toBe(25);
+      await expect.poll(() => gridSize(tablet), { timeout: 15_000 }).toBe(25);
       await tablet.locator('#menu-button').tap();
       expect(await tablet.locator('#content').evaluate((el) => (el as HTMLElement).style.transform)).toBe(
         'translateX(300px)',
@@ -193,7 +191,7 @@ describe('the grid from the keyboard and the refresh control', () => {
         .evaluate((el) => el.getBoundingClientRect().width);
       expect(width).toBeLessThanOrEqual(1100);
       await tab.locator('body').press('End');
-      await expect.poll(() => tab.locator('.poster-card').count(), { timeout: 5000 }).toBeGreaterThan(25);
+      await expect.poll(() => gridSize(tab), { timeout: 5000 }).toBeGreaterThan(25);
       await tab.locator('body').press('Home');
       await tab.getByRole('button', { name: 'Refresh the catalogue' }).click();
       await expect.poll(() => tab.locator('.platform-alert p').textContent()).toBe('No New Infographics');
@@ -211,7 +209,7 @@ async function onDesktop(
   try {
     const tab = await desktop.newPage();
     await tab.goto(server.url);
-    await expect.poll(() => tab.locator('.poster-card').count(), { timeout: 15_000 }).toBe(25);
+    await expect.poll(() => gridSize(tab), { timeout: 15_000 }).toBe(25);
     await tab.waitForFunction(() =>
       document.querySelector('#pullscroller')?.getAttribute('style')?.includes('transform'),
     );

@@ -2,7 +2,7 @@
 // pull-down bar after a refresh fails offline, and a second tab opened during the first launch.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { nextAlert, openApp, PHONE } from './app.ts';
+import { gridSize, nextAlert, openApp, PHONE } from './app.ts';
 import { serverAndProfiles } from './harness.ts';
 
 const env = serverAndProfiles(120);
@@ -27,12 +27,12 @@ describe('the grid under a changing view', () => {
     await page.mouse.wheel(0, 300);
     await page.waitForTimeout(500);
     await tap(page, '#menu [data-action="all"]');
-    await expect.poll(() => page.locator('.poster-card').count()).toBe(25);
-    for (let i = 0; i < 30 && (await page.locator('.poster-card').count()) === 25; i++) {
+    await expect.poll(() => gridSize(page)).toBe(25);
+    for (let i = 0; i < 30 && (await gridSize(page)) === 25; i++) {
       await page.mouse.wheel(0, 800);
       await page.waitForTimeout(250);
     }
-    await expect.poll(() => page.locator('.poster-card').count(), { timeout: 5000 }).toBe(50);
+    await expect.poll(() => gridSize(page), { timeout: 5000 }).toBe(50);
     await context.close();
   });
 
@@ -85,12 +85,12 @@ describe('the grid under a changing view', () => {
     expect(await nextAlert(second)).toBe(
       'Infographics is already open in another tab or window. Close it there, then reload this page.',
     );
-    await expect.poll(() => first.locator('.poster-card').count(), { timeout: 15_000 }).toBe(25);
+    await expect.poll(() => gridSize(first), { timeout: 15_000 }).toBe(25);
     await first.waitForTimeout(1500);
     expect(await first.evaluate(() => localStorage.getItem('dbexist'))).toBe('1');
     await second.close();
     await first.reload();
-    await expect.poll(() => first.locator('.poster-card').count(), { timeout: 15_000 }).toBe(25);
+    await expect.poll(() => gridSize(first), { timeout: 15_000 }).toBe(25);
     expect((await downloads()) - before).toBe(1);
     await context.close();
   });

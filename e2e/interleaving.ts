@@ -5,7 +5,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { pick as choose, seededRandom } from '../server/random.ts';
 import { dummy_url_decode } from '../src/catalogue/decode.ts';
 import { NEWEST_FIRST } from '../src/catalogue/schema.ts';
-import { PHONE } from './app.ts';
+import { gridHolds, gridSize, PHONE } from './app.ts';
 import { newProfile, type Profile, startServer, type TestServer } from './harness.ts';
 
 /** The categories whose local posters are cut to their newest 10, so that paging brings new ones. */
@@ -92,9 +92,7 @@ export async function openLane(): Promise<Lane> {
   const page = await context.newPage();
   page.on('pageerror', (error) => console.error(`page error: ${error.message}`));
   await page.goto(server.url);
-  await page.waitForFunction(() => document.querySelectorAll('.poster-card').length === 25, null, {
-    timeout: 20_000,
-  });
+  await gridHolds(page, 25, 20_000);
   // The grid scroller exists 2.2 s after the page was built.
   await page.waitForFunction(() => Boolean((window as unknown as BenchWindow).__bench.state.myScroll));
   for (const catid of PAGED) {
@@ -141,7 +139,7 @@ async function settle(server: TestServer, page: Page): Promise<void> {
   await bench(page, "await b.query('SELECT 1')");
   let count = -1;
   for (let same = 0; same < 3; ) {
-    const now = await page.locator('#masonry-container .poster-card').count();
+    const now = await gridSize(page);
     same = now === count ? same + 1 : 0;
     count = now;
     await page.waitForTimeout(100);
@@ -209,7 +207,8 @@ interface Shown {
   pullDownShown: boolean;
   offset: string;
   message: string;
-  cards: { id: string; source: string }[];
+  /** The cards in the page, with their place in the view (from 1) and the view's total. */
+  cards: { id: string; source: string; position: number; total: number }[];
   popup: { title: string; id: string; source: string; favorite: string } | null;
 }
 
@@ -241,6 +240,8 @@ function readPage(page: Page): Promise<Shown> {
       cards: [...document.querySelectorAll<HTMLElement>('#masonry-container .poster-card')].map((card) => ({
         id: card.dataset.id ?? '',
         source: card.querySelector<HTMLElement>('[data-action="open-poster"]')?.dataset.source ?? '0',
+        position: Number(card.getAttribute('aria-posinset')),
+        total: Number(card.getAttribute('aria-setsize')),
       })),
       popup:
         overlay && overlay.style.display !== 'none' && share
@@ -284,11 +285,18 @@ async function check(lane: Lane): Promise<string[]> {
     title: dummy_url_decode(String(row.title)),
   }));
   const category = categories.find((c) => c.title === shown.strip);
-  const same = (actual: string[], expected: string[], what: string) =>
+  // The page holds a window of the view's cards: each must stand at its place in what the view
+  // draws, the places must follow one another, and every card must give the view's whole count.
+  const same = (expected: string[], what: string) => {
+    const cards = shown.cards;
+    const placed =
+      cards.every((card, i) => card.position === (cards[0]?.position ?? 1) + i) &&
+      cards.every((card) => card.total === expected.length && expected[card.position - 1] === card.id);
     expect(
-      actual.length === expected.length && actual.every((id, i) => id === expected[i]),
-      `${what}: cards ${actual.join(',')} but the view draws ${expected.join(',')}`,
+      placed && (cards.length > 0 || expected.length === 0),
+      `${what}: cards ${cards.map((c) => `${c.position}/${c.total}:${c.id}`).join(',')} but the view draws ${expected.join(',')}`,
     );
+  };
   const front = shown.strip === 'All Infographics';
   expect(shown.pullDownShown === front, 'the pull-down bar is shown outside the front page, or hidden on it');
   expect(shown.offset === (front ? '14px' : '57px'), `the grid's offset is ${shown.offset}`);
@@ -296,17 +304,14 @@ async function check(lane: Lane): Promise<string[]> {
   if (front) {
     expect(shown.mainPage === 0, `main_page ${shown.mainPage} under "All Infographics"`);
     const list = ids(await query(`SELECT i.id AS id ${CARD_JOIN} ORDER BY ${NEWEST_FIRST}`));
-    const first = cardIds.length === 0 ? 0 : list.indexOf(cardIds[0] as string);
-    same(cardIds, list.slice(Math.max(0, first), shown.more), 'the front page');
+    // Posters stored by a refresh while another view was shown are above the front page's first.
+    const firstShown = shown.cards[0];
+    const start = firstShown ? list.indexOf(firstShown.id) - (firstShown.position - 1) : 0;
+    same(list.slice(Math.max(0, start), shown.more), 'the front page');
   } else if (category) {
     expect(shown.mainPage === 1, `main_page ${shown.mainPage} in a category view`);
     expect(shown.pageTitle === category.id, `page_title ${shown.pageTitle} in category ${category.id}`);
     const local = ids(await query(`SELECT i.id AS id ${CARD_JOIN} WHERE i.catid = ?`, [category.id]));
-    same(
-      shown.cards.filter((c) => c.source === '0').map((c) => c.id),
-      local,
-      `category ${category.id}, from the local catalogue`,
-    );
     const pages = (
       server.db
         .prepare('SELECT id FROM posters WHERE catid = ? ORDER BY id DESC LIMIT ? OFFSET 25')
@@ -314,10 +319,11 @@ async function check(lane: Lane): Promise<string[]> {
     )
       .map((row) => String(row.id))
       .filter((id) => !local.includes(id));
-    same(
-      shown.cards.filter((c) => c.source === '1').map((c) => c.id),
-      pages,
-      `category ${category.id}, from its pages`,
+    // The local posters first, then the pages' posters the local catalogue does not hold.
+    same([...local, ...pages], `category ${category.id}`);
+    expect(
+      shown.cards.every((card) => card.source === (card.position <= local.length ? '0' : '1')),
+      `category ${category.id}: a card reads its poster from the wrong table`,
     );
   } else if (shown.strip.startsWith('Search: ')) {
     const word = shown.strip.slice('Search: '.length);
@@ -325,7 +331,7 @@ async function check(lane: Lane): Promise<string[]> {
     const found = ids(
       await query(`SELECT i.id AS id ${CARD_JOIN} WHERE dummy_url_decode(i.title) LIKE ?`, [`%${word}%`]),
     );
-    same(cardIds, found, `the search for "${word}"`);
+    same(found, `the search for "${word}"`);
     expect(
       shown.message === (found.length === 0 ? `No infographics match "${word}"` : ''),
       `the message under the strip reads "${shown.message}"`,
@@ -340,7 +346,7 @@ async function check(lane: Lane): Promise<string[]> {
         [userId],
       ),
     );
-    same(cardIds, listed, shown.strip);
+    same(listed, shown.strip);
   } else {
     problems.push(`the strip names no view: "${shown.strip}"`);
   }

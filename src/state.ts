@@ -4,6 +4,7 @@ import type { BrowserWindow } from './platform/browserwindow.ts';
 import type { FocusHold } from './platform/focus.ts';
 import type { Scroller } from './platform/scroller.ts';
 import type { SqlDatabase } from './platform/sql.ts';
+import type { WindowedList } from './platform/windowed-list.ts';
 
 /** The view modes that pull-up reads: 0 the front page or All, 1 a category, 2 a search or a personal list. */
 export const VIEW = { frontPage: 0, category: 1, searchOrList: 2 } as const;
@@ -42,6 +43,8 @@ export function startValues() {
     gridView: { turn: 0, member: { sql: '1', params: [] } } as GridView,
     /** The poster ids on the grid, so that no poster is drawn twice. */
     gridIds: new Set<string>(),
+    /** Every card of the grid's view in order; only those near the viewport are in the page. */
+    gridList: null as WindowedList | null,
     /** Whether the side menu's category list has been built (once per run). */
     categoriesListed: false,
     /** Counts the poster popup's openings; the queries of an earlier opening fill nothing. */

@@ -3,6 +3,7 @@
 // page, a refresh's posters) draws and moves page state only while the view still holds the grid.
 // A step that arrives after the user has moved on leaves no trace on the page.
 import { hide, region, show } from '../page/regions.ts';
+import { createWindowedList, type WindowedList } from '../platform/windowed-list.ts';
 import { type GridView, state, type ViewMode } from '../state.ts';
 import { type CardRow, type PosterSource, posterCard } from './card.ts';
 import { dummy_url_decode } from './decode.ts';
@@ -13,8 +14,21 @@ export type GridTurn = number;
 /** Every poster belongs to the front page and the All view. */
 export const EVERY_POSTER: GridView['member'] = { sql: '1', params: [] };
 
-/** Cards appended per frame: a long list goes in slices, so no task holds the page for long. */
-const SLICE = 150;
+/**
+ * The grid's cards: every card of the view in order, of which the page holds only those near the
+ * viewport (a 16,000-card search costs the page no more than 25 cards do).
+ */
+export function gridList(): WindowedList {
+  state.gridList ??= createWindowedList(region('masonry-container'), region('pullwrapper'), {
+    itemHeightProperty: '--card-height',
+  });
+  return state.gridList;
+}
+
+/** Puts the cards near the viewport in the page: after every move of the grid and every resize. */
+export function placeGridCards(): void {
+  state.gridList?.place();
+}
 
 /**
  * A view takes the grid: steps of the views before it stop, the grid and its message are emptied,
@@ -25,7 +39,7 @@ export function takeGrid(mode: ViewMode, member: GridView['member']): GridTurn {
   state.gridView = { turn, member };
   state.main_page = mode;
   state.gridIds = new Set();
-  region('masonry-container').replaceChildren();
+  gridList().clear();
   showGridMessage('');
   hide('scroll-down-loader');
   return turn;
@@ -55,43 +69,28 @@ export interface DrawOptions {
 }
 
 /**
- * Draws a card for each row whose poster is not on the grid yet, in order, a slice per frame. Stops
- * the moment another view takes the grid. Settles with the number of cards drawn, or null when the
- * view lost the grid before the last one; the grid scroller measures the grid again when done.
+ * Adds a card for each row whose poster is not on the grid yet, in order, and puts those near the
+ * viewport in the page. Does nothing once another view has taken the grid. Settles with the number
+ * of cards added, or null when the view no longer holds the grid; the grid scroller measures the
+ * grid again when done.
  */
 export async function drawCards(
   turn: GridTurn,
   rows: readonly CardRow[],
   options: DrawOptions = {},
 ): Promise<number | null> {
-  const make = options.card ?? ((row: CardRow) => posterCard(row, options.source ?? 0));
-  const grid = region('masonry-container');
-  // Cards put on top go in front of the cards that were there before, slice after slice.
-  const anchor = options.atTop ? grid.firstChild : null;
-  let drawn = 0;
-  for (let start = 0; start < rows.length; start += SLICE) {
-    if (start > 0) await nextFrame();
-    if (!holdsGrid(turn)) return null;
-    const slice = document.createDocumentFragment();
-    for (const row of rows.slice(start, start + SLICE)) {
-      const id = dummy_url_decode(row.id);
-      if (state.gridIds.has(id)) continue;
-      state.gridIds.add(id);
-      slice.append(make(row));
-      drawn += 1;
-    }
-    grid.insertBefore(slice, anchor);
-  }
   if (!holdsGrid(turn)) return null;
+  const make = options.card ?? ((row: CardRow) => posterCard(row, options.source ?? 0));
+  const cards = [];
+  for (const row of rows) {
+    const id = dummy_url_decode(row.id);
+    if (state.gridIds.has(id)) continue;
+    state.gridIds.add(id);
+    cards.push({ key: id, build: () => make(row) });
+  }
+  gridList().add(cards, options.atTop ?? false);
   refreshGrid();
-  return drawn;
-}
-
-function nextFrame(): Promise<void> {
-  return new Promise((resolve) => {
-    if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => resolve());
-    else setTimeout(resolve, 16);
-  });
+  return cards.length;
 }
 
 /** A line under the title strip that says what the grid holds when it holds nothing; empty for none. */
@@ -111,6 +110,7 @@ export function showPullDown(visible: boolean): void {
 /** Refreshes the grid scroller, if it exists yet (it does from 2.2 s after the page was built). */
 export function refreshGrid(): void {
   state.myScroll?.refresh();
+  placeGridCards();
 }
 
 export function refreshGridLater(delayMs: number): void {

@@ -6,7 +6,7 @@ import { region, show } from '../page/regions.ts';
 import { createScroller } from '../platform/scroller.ts';
 import { state, VIEW } from '../state.ts';
 import { DisplayDB } from './frontpage.ts';
-import { gridTurn, refreshGrid, refreshGridLater } from './grid.ts';
+import { gridTurn, placeGridCards, refreshGrid, refreshGridLater } from './grid.ts';
 import { scroll_category } from './paging.ts';
 import { load_on_refresh } from './refresh.ts';
 
@@ -37,6 +37,8 @@ export function setPullState(next: PullState): void {
 
 /** Sets the grid scroller up: the bar's height 200 ms after the page is built, the scroller 2 s later. */
 export function loaded(): void {
+  // A turned phone or a resized window shows other rows: they come into the page.
+  window.addEventListener('resize', placeGridCards);
   setTimeout(() => {
     state.pullBarHeight = region('pullDown').offsetHeight;
     setTimeout(createGridScroller, 2000);
@@ -53,6 +55,8 @@ function createGridScroller(): void {
   });
   state.myScroll = scroller;
   scroller.onDragMove(onPullMove);
+  scroller.onMove(placeGridCards);
+  scroller.onRest(placeGridCards);
   scroller.onRest(onScrollRest);
   scroller.onRefresh(() => {
     // The bar slides out of view, and a finished refresh's "Loading..." goes back to normal.

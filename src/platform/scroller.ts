@@ -46,6 +46,8 @@ export interface Scroller {
   setTopOffset(offset: number): void;
   /** Every position while a finger (or the mouse button) drags the content; not while it bounces. */
   onDragMove(handler: (y: number) => void): void;
+  /** Every position the content passes, dragged, thrown or scrolled to (with `reportMoves`). */
+  onMove(handler: (y: number) => void): void;
   onRest(handler: (y: number) => void): void;
   onRefresh(handler: () => void): void;
 }
@@ -142,6 +144,7 @@ export function createScroller(wrapper: HTMLElement, options: ScrollerOptions): 
       void scroll.on('scroll', (pos: { y: number }) => {
         if (dragging) handler(pos.y);
       }),
+    onMove: (handler) => void scroll.on('scroll', (pos: { y: number }) => handler(pos.y)),
     onRest: (handler) => void scroll.on('scrollEnd', (pos: { y: number }) => handler(pos.y)),
     onRefresh: (handler) => void scroll.on('refresh', handler),
   };

@@ -207,7 +207,8 @@ function content(): HTMLElement {
           h('span', { class: 'pullDownLabel' }, 'Pull down to refresh...'),
         ),
         h('p', { id: 'grid-message', role: 'status', hidden: true }),
-        h('div', { id: 'masonry-container' }),
+        // A feed: its cards say their place and the total, also while most are not in the page.
+        h('div', { id: 'masonry-container', role: 'feed', 'aria-label': 'Infographics' }),
         h(
           'div',
           { id: 'pullUp', style: 'display:none' },

@@ -1,0 +1,147 @@
+// Windowed list: a CSS grid of equal-height items of which only those near the viewport are in the
+// page, a few screens' worth, however many the list holds. The rows before and after them are
+// stood in for by the container's padding, so the content keeps its full height and a scroller
+// sees the whole list. Items are built when they come near and dropped when they move away; an
+// item that stays near is never moved, so focus and loaded pictures stay with it. Each item says
+// where it stands (`aria-posinset`) and how many there are (`aria-setsize`).
+//
+// Where the page has no layout (a DOM without style sheets), every item is in the page.
+
+export interface WindowedItem {
+  /** Stable identity of the item. */
+  key: string;
+  build(): HTMLElement;
+}
+
+export interface WindowedList {
+  /** Empties the list and the page. */
+  clear(): void;
+  /** Adds items after the last, or before the first. */
+  add(items: readonly WindowedItem[], atStart: boolean): void;
+  /** Puts the items near the viewport in the page: after a scroll, a resize, a new layout. */
+  place(): void;
+  size(): number;
+  /** The indexes of the items in the page, first to last (none when last < first). */
+  shown(): { first: number; last: number };
+}
+
+export interface WindowedListOptions {
+  /** The custom property that holds every item's height (the layouts set it). */
+  itemHeightProperty: string;
+  /** How many viewport heights above and below the viewport are kept in the page. */
+  screensAround?: number;
+}
+
+interface Layout {
+  columns: number;
+  /** Item height plus the gap between rows. */
+  pitch: number;
+}
+
+export function createWindowedList(
+  container: HTMLElement,
+  viewport: HTMLElement,
+  options: WindowedListOptions,
+): WindowedList {
+  let items: WindowedItem[] = [];
+  // What the page holds now: items[first..last], in order.
+  let first = 0;
+  let last = -1;
+
+  const layout = (): Layout | null => {
+    const style = getComputedStyle(container);
+    const height = Number.parseFloat(style.getPropertyValue(options.itemHeightProperty));
+    const tracks = style.gridTemplateColumns.split(' ').filter((t) => t !== '' && t !== 'none');
+    if (!(height > 0) || tracks.length === 0) return null;
+    const gap = Number.parseFloat(style.rowGap) || 0;
+    return { columns: tracks.length, pitch: height + gap };
+  };
+
+  /** The range to show: the rows that meet the viewport, and a few screens around it. */
+  const wanted = (): { first: number; last: number; layout: Layout | null } => {
+    const grid = layout();
+    if (!grid || items.length === 0) return { first: 0, last: items.length - 1, layout: grid };
+    const view = viewport.getBoundingClientRect();
+    const top = container.getBoundingClientRect().top;
+    const around = Math.max(view.height, 400) * (options.screensAround ?? 2);
+    const rows = Math.ceil(items.length / grid.columns);
+    const row = (offset: number) => Math.min(rows - 1, Math.max(0, Math.floor(offset / grid.pitch)));
+    const firstRow = row(view.top - top - around);
+    const lastRow = row(view.bottom - top + around);
+    return {
+      first: firstRow * grid.columns,
+      last: Math.min(items.length, (lastRow + 1) * grid.columns) - 1,
+      layout: grid,
+    };
+  };
+
+  const mark = (element: HTMLElement, index: number) => {
+    element.setAttribute('aria-posinset', String(index + 1));
+    element.setAttribute('aria-setsize', String(items.length));
+  };
+
+  const build = (from: number, to: number): DocumentFragment => {
+    const fragment = document.createDocumentFragment();
+    for (let i = from; i <= to; i++) {
+      const item = items[i];
+      if (item) fragment.append(item.build());
+    }
+    return fragment;
+  };
+
+  const place = () => {
+    const next = wanted();
+    if (next.last < next.first) {
+      container.replaceChildren();
+    } else if (last < first || next.last < first || next.first > last) {
+      container.replaceChildren(build(next.first, next.last));
+    } else {
+      // Drop what moved away, at either end, then add what came near; the rest stays put.
+      for (let i = first; i < next.first; i++) container.firstElementChild?.remove();
+      for (let i = last; i > next.last; i--) container.lastElementChild?.remove();
+      if (next.first < first) container.prepend(build(next.first, first - 1));
+      if (next.last > last) container.append(build(last + 1, next.last));
+    }
+    first = next.first;
+    last = next.last;
+    const grid = next.layout;
+    if (grid && items.length > 0) {
+      const rows = Math.ceil(items.length / grid.columns);
+      const firstRow = Math.floor(first / grid.columns);
+      const lastRow = last < first ? firstRow - 1 : Math.floor(last / grid.columns);
+      container.style.paddingTop = `${firstRow * grid.pitch}px`;
+      container.style.paddingBottom = `${(rows - 1 - lastRow) * grid.pitch}px`;
+    } else {
+      container.style.paddingTop = '';
+      container.style.paddingBottom = '';
+    }
+    let index = first;
+    for (const child of container.children) mark(child as HTMLElement, index++);
+  };
+
+  return {
+    clear() {
+      items = [];
+      first = 0;
+      last = -1;
+      container.replaceChildren();
+      container.style.paddingTop = '';
+      container.style.paddingBottom = '';
+    },
+    add(added, atStart) {
+      if (added.length === 0) return;
+      if (atStart) {
+        items = [...added, ...items];
+        // The items in the page keep their places in the list, further down by as many.
+        first += added.length;
+        last += added.length;
+      } else {
+        items = items.concat(added);
+      }
+      place();
+    },
+    place,
+    size: () => items.length,
+    shown: () => ({ first, last }),
+  };
+}
