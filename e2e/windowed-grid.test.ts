@@ -1,0 +1,90 @@
+// A view of hundreds of cards in real Chromium: the page holds only those near the viewport, and
+// scrolling, the keyboard and Tab still reach every one of them.
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { gridHolds, gridSize } from './app.ts';
+import { serverAndProfiles } from './harness.ts';
+
+const env = serverAndProfiles(30);
+const FOUND = 420;
+
+interface Placed {
+  position: number;
+  total: number;
+  id: string;
+  top: number;
+  bottom: number;
+}
+
+/** The cards in the page, with their places, and where they stand against the grid's viewport. */
+const placed = (page: Page) =>
+  page.evaluate(() => {
+    const view = (document.getElementById('pullwrapper') as HTMLElement).getBoundingClientRect();
+    return [...document.querySelectorAll<HTMLElement>('#masonry-container .poster-card')].map((card) => {
+      const box = card.getBoundingClientRect();
+      return {
+        position: Number(card.getAttribute('aria-posinset')),
+        total: Number(card.getAttribute('aria-setsize')),
+        id: card.dataset.id ?? '',
+        top: box.top - view.top,
+        bottom: box.bottom - view.top,
+      };
+    });
+  });
+
+const inView = (cards: Placed[], height: number) => cards.filter((c) => c.bottom > 0 && c.top < height);
+
+describe('a view of hundreds of cards', () => {
+  it('holds a few screens of cards in the page, in order, and End, Home and Tab reach all of them', async () => {
+    await env.server.publish({
+      posters: Array.from({ length: FOUND }, (_, i) => ({ title: `Windowed poster ${i + 1}`, catid: 21 })),
+    });
+    const context = await env.profile.open({ viewport: { width: 1280, height: 800 } });
+    const page = await context.newPage();
+    await page.goto(env.server.url);
+    await gridHolds(page, 25);
+    await page.waitForFunction(() =>
+      document.querySelector('#pullscroller')?.getAttribute('style')?.includes('transform'),
+    );
+    await page.locator('#mod-search-searchword').fill('Windowed');
+    await page.locator('#searchword').click();
+    await gridHolds(page, FOUND);
+    const height = await page.locator('#pullwrapper').evaluate((el) => el.clientHeight);
+
+    let cards = await placed(page);
+    expect(cards.length).toBeLessThan(100);
+    expect(cards.map((c) => c.position)).toEqual(cards.map((_, i) => i + 1));
+    expect(new Set(cards.map((c) => c.total))).toEqual(new Set([FOUND]));
+
+    // The newest posters first, as the search reads them.
+    const first = cards[0]?.id ?? '';
+    await page.locator('body').press('End');
+    await expect
+      .poll(async () => (await placed(page)).some((c) => c.position === FOUND), { timeout: 5000 })
+      .toBe(true);
+    await page.waitForTimeout(500);
+    cards = await placed(page);
+    expect(cards.length).toBeLessThan(100);
+    const last = cards.find((c) => c.position === FOUND);
+    expect(last && last.bottom <= height + 1 && last.top >= 0).toBe(true);
+    expect(cards.map((c) => c.position)).toEqual(cards.map((_, i) => (cards[0]?.position ?? 0) + i));
+    expect(cards.map((c) => c.id)).not.toContain(first);
+
+    await page.locator('body').press('Home');
+    await expect.poll(async () => (await placed(page))[0]?.id).toBe(first);
+
+    // Tab walks the cards in their order; the card it reaches comes into view and is in the page.
+    await page.locator('#masonry-container .poster-card .poster-title button').first().focus();
+    for (let i = 0; i < 3 * 40; i++) await page.keyboard.press('Tab');
+    await page.waitForTimeout(400);
+    const focused = await page.evaluate(() => {
+      const card = document.activeElement?.closest<HTMLElement>('.poster-card');
+      return card ? Number(card.getAttribute('aria-posinset')) : 0;
+    });
+    expect(focused).toBe(41);
+    const shown = inView(await placed(page), height).map((c) => c.position);
+    expect(shown).toContain(41);
+    expect(await gridSize(page)).toBe(FOUND);
+    await context.close();
+  });
+});
