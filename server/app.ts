@@ -86,6 +86,7 @@ export async function createDemoServer(options: DemoServerOptions): Promise<Demo
   generateCatalogue(db, {
     posters: options.posters,
     ...(options.seed === undefined ? {} : { seed: options.seed }),
+    ...(options.everyPosterRated ? { everyPosterRated: true } : {}),
   });
 
   const app = Fastify({
@@ -138,12 +139,14 @@ export async function createDemoServer(options: DemoServerOptions): Promise<Demo
       allowedHeaders: ['Authorization', 'Content-Type'],
     });
   }
+  // The first-launch replies are built before the server answers anything.
   const content = contentRoutes(app, db);
+  await content.ready;
   accountRoutes(app, db);
   standInRoutes(app, db, standInCredentials(demo), options.testKnobs);
   demoRoutes(app, db, {
     testKnobs: options.testKnobs,
-    onPublish: content.invalidate,
+    onPublish: content.rebuild,
     ...(options.publishToken ? { publishToken: options.publishToken } : {}),
   });
   imageRoutes(app);

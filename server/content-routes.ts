@@ -4,6 +4,7 @@ import type Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import { imageDescription } from './catalogue.ts';
 import { phpUrlencode } from './encode.ts';
+import { type PreparedReply, prepareReply, sendPrepared } from './prepared-reply.ts';
 
 interface PosterRow {
   id: number;
@@ -32,14 +33,27 @@ function posterObject(row: PosterRow): Encoded {
   return encodeAll({ ...row, images: imageDescription(row.id) });
 }
 
-export function contentRoutes(app: FastifyInstance, db: Database.Database): { invalidate(): void } {
+/** The three replies of a first launch, each kept plain and compressed. */
+interface FirstLaunchReplies {
+  catalogue: PreparedReply;
+  fields: PreparedReply;
+  ratings: PreparedReply;
+}
+
+export interface ContentRoutes {
+  /** Settles once the first-launch replies are built. */
+  ready: Promise<void>;
+  /** Builds the replies anew from the database (after a publish); settles once they are ready. */
+  rebuild(): Promise<void>;
+}
+
+export function contentRoutes(app: FastifyInstance, db: Database.Database): ContentRoutes {
   const valuesOf = db.prepare<[number], ValueRow>(
     'SELECT id, articleid, fieldsid, value FROM field_values WHERE articleid = ? ORDER BY fieldsid',
   );
   const allValues = db.prepare<[], ValueRow>(
     'SELECT id, articleid, fieldsid, value FROM field_values ORDER BY articleid, fieldsid',
   );
-  let catalogue: string | null = null;
   // Refresh replies by the id asked with: "0" is the whole catalogue again, built once, not per request.
   const newerThan = new Map<number, string>();
   const REPLIES_BUDGET = 128 * 1024 * 1024;
@@ -91,24 +105,44 @@ export function contentRoutes(app: FastifyInstance, db: Database.Database): { in
     });
   }
 
-  app.get('/json/APP/VelmoraApp.php', async (_req, reply) => {
-    catalogue ??= buildCatalogue();
-    return reply.type('application/json').header('cache-control', 'no-store').send(catalogue);
-  });
-
-  app.post('/json/APP/VelmoraApp_fieldsattachvalues.php', async (_req, reply) => {
+  function buildFields(): string {
     const article = (db.prepare('SELECT id, title, type FROM fields ORDER BY id').all() as object[]).map(
       encodeAll,
     );
-    return reply.type('application/json').send(JSON.stringify({ article }));
-  });
+    return JSON.stringify({ article });
+  }
 
-  app.post('/json/APP/VelmoraApp_rating.php', async (_req, reply) => {
+  function buildRatings(): string {
     const votes = (db.prepare('SELECT contentid, ratingsum, ratingcount FROM votes').all() as object[]).map(
       encodeAll,
     );
-    return reply.type('application/json').send(JSON.stringify(votes));
+    return JSON.stringify(votes);
+  }
+
+  // The first-launch replies are read from the database at once (a request after a publish sees it)
+  // and compressed off the main thread; a request that comes meanwhile waits for them.
+  function build(): Promise<FirstLaunchReplies> {
+    const texts = { catalogue: buildCatalogue(), fields: buildFields(), ratings: buildRatings() };
+    return Promise.all([
+      prepareReply(texts.catalogue),
+      prepareReply(texts.fields),
+      prepareReply(texts.ratings),
+    ]).then(([catalogue, fields, ratings]) => ({ catalogue, fields, ratings }));
+  }
+  let replies = build();
+
+  app.get('/json/APP/VelmoraApp.php', async (req, reply) => {
+    const { catalogue } = await replies;
+    return sendPrepared(req, reply.header('cache-control', 'no-store'), catalogue);
   });
+
+  app.post('/json/APP/VelmoraApp_fieldsattachvalues.php', async (req, reply) =>
+    sendPrepared(req, reply, (await replies).fields),
+  );
+
+  app.post('/json/APP/VelmoraApp_rating.php', async (req, reply) =>
+    sendPrepared(req, reply, (await replies).ratings),
+  );
 
   // Posters newer than the id given; 0 when there are none.
   app.get('/json/APP/details_quillon.php', async (req, reply) => {
@@ -139,9 +173,11 @@ export function contentRoutes(app: FastifyInstance, db: Database.Database): { in
   });
 
   return {
-    invalidate() {
-      catalogue = null;
+    ready: replies.then(() => undefined),
+    rebuild() {
       newerThan.clear();
+      replies = build();
+      return replies.then(() => undefined);
     },
   };
 }

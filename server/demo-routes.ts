@@ -66,7 +66,7 @@ function bearerMatches(header: string | undefined, token: string | undefined): b
 export function demoRoutes(
   app: FastifyInstance,
   db: Database.Database,
-  options: { testKnobs: boolean; publishToken?: string; onPublish(): void },
+  options: { testKnobs: boolean; publishToken?: string; onPublish(): Promise<void> },
 ): void {
   app.post('/__demo/publish', async (req, reply) => {
     const plain = (status: number, text: string) =>
@@ -87,7 +87,8 @@ export function demoRoutes(
       ? (body.posters as NewPoster[])
       : Array.from({ length: count }, () => ({}));
     const ids = publishPosters(db, posters);
-    options.onPublish();
+    // The reply comes once the content server's replies hold what was published.
+    await options.onPublish();
     return { published: ids };
   });
 
