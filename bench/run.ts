@@ -88,7 +88,10 @@ async function timed(
   );
 }
 
-const cards = "document.querySelectorAll('#masonry-container .poster-card').length";
+// How many cards the grid's view holds: the page keeps only those near the viewport, each giving
+// the view's total.
+const cards =
+  "Number(document.querySelector('#masonry-container .poster-card')?.getAttribute('aria-setsize') ?? 0)";
 
 async function measureSize(posters: number): Promise<Row> {
   const { app, db } = await createDemoServer({
