@@ -114,8 +114,10 @@ export function generateCatalogue(db: Database.Database, options: CatalogueOptio
     for (let n = 0; n < options.posters; n++) {
       // Ids start below 1000 and grow by uneven steps, as a site's do after deletions.
       id += n < 40 ? 1 + Math.floor(random() * 2) : 1 + Math.floor(random() * 3);
+      // 1 to 9 votes of 1 to 5 stars each, so every average lies between 1 and 5.
+      const ratingcount = 1 + (id % 9);
       const votes = options.everyPosterRated
-        ? { ratingsum: 3 + (id % 17), ratingcount: 1 + (id % 5) }
+        ? { ratingsum: ratingcount + (id % (ratingcount * 4 + 1)), ratingcount }
         : undefined;
       insertPoster(db, random, id, n, votes ? { votes } : {});
     }
