@@ -1,5 +1,5 @@
 // The benchmark's chart: each measure's median against the catalogue size, both axes logarithmic,
-// the engine's bare insert beside the app's.
+// the engine's bare insert beside the app's, the first launch on the phone link beside localhost's.
 
 type Row = Record<string, unknown>;
 
@@ -10,6 +10,8 @@ const SERIES: [key: string, label: string, colour: string, dashed?: boolean][] =
   ['pull-up ms', 'pull-up step', '#27ae60'],
   ['category ms', 'largest category', '#8e44ad'],
   ['popup ms', 'poster popup', '#d35400'],
+  ['first launch ms', 'first launch (localhost)', '#34495e'],
+  ['first launch (phone link) ms', 'first launch (phone link)', '#34495e', true],
 ];
 
 const value = (v: unknown) =>
@@ -33,6 +35,7 @@ export function drawChart(rows: Row[]): string {
       (H - pad.t - pad.b);
   const lines = SERIES.map(([key, label, colour, dashed], i) => {
     const points = rows
+      .filter((r) => value(r[key]) > 0)
       .map((r) => `${x(Number(r.posters)).toFixed(1)},${y(value(r[key])).toFixed(1)}`)
       .join(' ');
     const ly = pad.t + 18 * i;

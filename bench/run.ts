@@ -14,6 +14,9 @@ import { drawChart } from './chart.ts';
 const quick = process.argv.includes('--quick');
 const SIZES = quick ? [1000] : [1000, 10_000, 100_000];
 const RUNS = 5;
+// First launches over an emulated phone link, each in a fresh profile; fewer for the largest size.
+const PHONE_LINK = { latency: 40, downloadThroughput: 20e6 / 8, uploadThroughput: 5e6 / 8 };
+const phoneRuns = (posters: number) => (posters >= 100_000 ? 3 : RUNS);
 const root = fileURLToPath(new URL('..', import.meta.url));
 const dist = join(root, 'node_modules', '.bench-dist');
 
@@ -93,6 +96,97 @@ async function timed(
 const cards =
   "Number(document.querySelector('#masonry-container .poster-card')?.getAttribute('aria-setsize') ?? 0)";
 
+const CATALOGUE_PATH = '/json/APP/VelmoraApp.php';
+
+interface CatalogueTiming {
+  /** requestStart to responseStart. */
+  ttfb: number;
+  /** responseStart to responseEnd. */
+  transfer: number;
+  /** Bytes received, headers included. */
+  transferSize: number;
+  encodedBodySize: number;
+  decodedBodySize: number;
+}
+
+// The catalogue request of the first launch, as the page's Resource Timing saw it.
+function catalogueTiming(page: Page): Promise<CatalogueTiming> {
+  return page.evaluate((path) => {
+    const entry = performance
+      .getEntriesByType('resource')
+      .find((e): e is PerformanceResourceTiming => new URL(e.name).pathname === path);
+    if (!entry) throw new Error(`no resource timing for ${path}`);
+    return {
+      ttfb: entry.responseStart - entry.requestStart,
+      transfer: entry.responseEnd - entry.responseStart,
+      transferSize: entry.transferSize,
+      encodedBodySize: entry.encodedBodySize,
+      decodedBodySize: entry.decodedBodySize,
+    };
+  }, CATALOGUE_PATH);
+}
+
+// From the page's device-ready to the first cards on the grid.
+function firstLaunchMs(page: Page): Promise<number> {
+  return page.evaluate(() => {
+    const get = (n: string) => performance.getEntriesByName(n)[0];
+    return (get('first-cards')?.startTime ?? 0) - (get('device-ready')?.startTime ?? 0);
+  });
+}
+
+const PHONE = { viewport: { width: 412, height: 915 }, screen: { width: 412, height: 915 } };
+
+interface PhoneLaunch {
+  ms: number;
+  /** The app's own span: the catalogue request sent to its last byte read. */
+  download: number;
+  /**
+   * Request sent to response headers, as DevTools sees them: Resource Timing's responseStart is taken
+   * before the emulated link delays the headers, so its TTFB would leave the link's latency out.
+   */
+  ttfb: number;
+}
+
+// A first launch in a fresh profile over the emulated phone link.
+async function phoneLaunch(url: string): Promise<PhoneLaunch> {
+  const profile = newProfile();
+  const context = await profile.open({ ...PHONE, bypassCSP: true });
+  try {
+    await context.addInitScript({ content: 'window.__name = (f) => f;' });
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    const seen: { id?: string; sent?: number; headers?: number } = {};
+    cdp.on('Network.requestWillBeSent', (e) => {
+      if (seen.id === undefined && new URL(e.request.url).pathname === CATALOGUE_PATH) {
+        seen.id = e.requestId;
+        seen.sent = e.timestamp;
+      }
+    });
+    cdp.on('Network.responseReceived', (e) => {
+      if (e.requestId === seen.id) seen.headers = e.timestamp;
+    });
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', { offline: false, ...PHONE_LINK });
+    await page.goto(url);
+    await page.waitForFunction(
+      `${cards} >= 25 && performance.getEntriesByName('first-cards').length > 0`,
+      null,
+      { timeout: 600_000, polling: 100 },
+    );
+    const download = await page.evaluate(
+      () => performance.getEntriesByName('catalogue-download')[0]?.duration ?? 0,
+    );
+    const ttfb =
+      seen.sent !== undefined && seen.headers !== undefined ? (seen.headers - seen.sent) * 1000 : 0;
+    return { ms: await firstLaunchMs(page), download, ttfb };
+  } finally {
+    await context.close();
+    profile.remove();
+  }
+}
+
+const kB = (bytes: number) => Math.round(bytes / 1024);
+
 async function measureSize(posters: number): Promise<Row> {
   const { app, db } = await createDemoServer({
     posters,
@@ -105,19 +199,20 @@ async function measureSize(posters: number): Promise<Row> {
   const url = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}/`;
   const profile = newProfile();
   // The bench drives the page with evaluated snippets, which the app's own policy forbids.
-  const context = await profile.open({
-    viewport: { width: 412, height: 915 },
-    screen: { width: 412, height: 915 },
-    bypassCSP: true,
-  });
+  const context = await profile.open({ ...PHONE, bypassCSP: true });
   try {
     // tsx keeps function names with a helper that the page does not have.
     await context.addInitScript({ content: 'window.__name = (f) => f;' });
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await cdp.send('Performance.enable');
+    const catalogueReply = page.waitForResponse((r) => new URL(r.url()).pathname === CATALOGUE_PATH, {
+      timeout: 600_000,
+    });
     await page.goto(url);
     await page.waitForFunction(`${cards} >= 25`, null, { timeout: 600_000, polling: 100 });
+    const encoding = (await (await catalogueReply).headerValue('content-encoding')) ?? 'identity';
+    const catalogue = await catalogueTiming(page);
     const spans = await page.evaluate(() => {
       const get = (n: string) => performance.getEntriesByName(n)[0];
       const ready = get('device-ready')?.startTime ?? 0;
@@ -220,10 +315,19 @@ async function measureSize(posters: number): Promise<Row> {
     const metrics = (await cdp.send('Performance.getMetrics')).metrics;
     const heap = metrics.find((m) => m.name === 'JSHeapUsedSize')?.value ?? 0;
 
+    const phone: PhoneLaunch[] = [];
+    for (let i = 0; i < phoneRuns(posters); i++) phone.push(await phoneLaunch(url));
+
     return {
       posters,
       'first launch ms': Math.round(spans.firstLaunch),
       'download ms': Math.round(spans.download),
+      'catalogue TTFB ms': Math.round(catalogue.ttfb),
+      'catalogue transfer ms': Math.round(catalogue.transfer),
+      'catalogue encoding': encoding,
+      'catalogue on the wire kB': kB(catalogue.transferSize),
+      'catalogue encoded body kB': kB(catalogue.encodedBodySize),
+      'catalogue decoded body kB': kB(catalogue.decodedBodySize),
       'parse ms': Math.round(spans.parse),
       'insert ms': Math.round(spans.insert),
       'engine insert ms': Math.round(spans.engine),
@@ -241,6 +345,10 @@ async function measureSize(posters: number): Promise<Row> {
       'popup ms': stat(popup),
       'popup again (pages cached) ms': stat(popupAgain),
       'heap after 40 pull-ups MB': Number((heap / 1024 / 1024).toFixed(1)),
+      'phone link runs': phone.length,
+      'first launch (phone link) ms': stat(phone.map((p) => p.ms)),
+      'catalogue TTFB (phone link) ms': stat(phone.map((p) => p.ttfb)),
+      'catalogue download (phone link) ms': stat(phone.map((p) => p.download)),
     };
   } finally {
     await context.close();
@@ -276,8 +384,12 @@ const table = [
         .join('')}`,
   ),
 ].join('\n');
-console.log(`\n${table}\n\nMedians with min–max over ${RUNS} runs; times in milliseconds.`);
-const output = { machine: machineLine(), runs: RUNS, results, bundle: sizes };
+const link = `${PHONE_LINK.downloadThroughput / 125_000} Mbit/s down, ${PHONE_LINK.uploadThroughput / 125_000} Mbit/s up, ${PHONE_LINK.latency} ms round trip`;
+console.log(
+  `\n${table}\n\nMedians with min–max over ${RUNS} runs (the phone link rows over the runs given); times in ` +
+    `milliseconds. Phone link: ${link}, emulated by Chromium, each run a first launch in a fresh profile.`,
+);
+const output = { machine: machineLine(), runs: RUNS, phoneLink: link, results, bundle: sizes };
 writeFileSync(join(root, 'bench', 'results.json'), `${JSON.stringify(output, null, 2)}\n`);
 writeFileSync(join(root, 'bench', 'results.svg'), drawChart(results));
 
