@@ -1,6 +1,7 @@
 // Replies built once and kept in every encoding a browser may ask for: the plain JSON and its gzip
 // and brotli copies, compressed when the reply is built, never per request. Each request gets the
 // copy its Accept-Encoding prefers (brotli, then gzip, else the plain text).
+import { Readable } from 'node:stream';
 import { promisify } from 'node:util';
 import { brotliCompress, constants, gzip } from 'node:zlib';
 import type { FastifyReply, FastifyRequest } from 'fastify';
@@ -8,7 +9,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 export type Encoding = 'br' | 'gzip' | 'identity';
 
 export interface PreparedReply {
-  readonly identity: Buffer;
+  readonly identity: string;
   /** Absent for a reply too small to gain from compression: it is always sent plain. */
   readonly compressed?: { readonly br: Buffer; readonly gzip: Buffer };
 }
@@ -24,18 +25,18 @@ const SMALLEST_COMPRESSED = 1024;
 const gzipAsync = promisify(gzip);
 const brotliAsync = promisify(brotliCompress);
 
-export async function prepareReply(text: string): Promise<PreparedReply> {
-  const identity = Buffer.from(text, 'utf8');
-  if (identity.length < SMALLEST_COMPRESSED) return { identity };
+export async function prepareReply(identity: string): Promise<PreparedReply> {
+  const bytes = Buffer.from(identity, 'utf8');
+  if (bytes.length < SMALLEST_COMPRESSED) return { identity };
   const [br, gz] = await Promise.all([
-    brotliAsync(identity, {
+    brotliAsync(bytes, {
       params: {
         [constants.BROTLI_PARAM_QUALITY]: BROTLI_QUALITY,
         [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT,
-        [constants.BROTLI_PARAM_SIZE_HINT]: identity.length,
+        [constants.BROTLI_PARAM_SIZE_HINT]: bytes.length,
       },
     }),
-    gzipAsync(identity, { level: GZIP_LEVEL }),
+    gzipAsync(bytes, { level: GZIP_LEVEL }),
   ]);
   return { identity, compressed: { br, gzip: gz } };
 }
@@ -81,11 +82,17 @@ export function sendPrepared(
   reply: FastifyReply,
   prepared: PreparedReply,
 ): FastifyReply {
+  reply.type('application/json; charset=utf-8');
   const { compressed } = prepared;
-  if (!compressed) return reply.type('application/json; charset=utf-8').send(prepared.identity);
-  addVary(reply, 'Accept-Encoding');
-  const encoding = chooseEncoding(req.headers['accept-encoding']);
-  const body = encoding === 'identity' ? prepared.identity : compressed[encoding];
-  if (encoding !== 'identity') reply.header('content-encoding', encoding);
-  return reply.type('application/json; charset=utf-8').header('content-length', body.length).send(body);
+  if (compressed) addVary(reply, 'Accept-Encoding');
+  const encoding = compressed ? chooseEncoding(req.headers['accept-encoding']) : 'identity';
+  // The plain text goes as text; Fastify gives it its length.
+  if (!compressed || encoding === 'identity') return reply.send(prepared.identity);
+  const body = compressed[encoding];
+  // The bytes go as a stream of one chunk: Fastify tells a Buffer by its ArrayBuffer's realm, which a
+  // test's DOM environment replaces, and would then send the Buffer as JSON.
+  return reply
+    .header('content-encoding', encoding)
+    .header('content-length', body.length)
+    .send(Readable.from([body], { objectMode: false }));
 }
