@@ -47,6 +47,9 @@ export function createWindowedList(
   // What the page holds now: items[first..last], in order.
   let first = 0;
   let last = -1;
+  // The item holding the focus: the items around it stay in the page, so that Tab moves on to the
+  // next item before the scroller has brought the focus into view.
+  let focused: number | null = null;
 
   const layout = (): Layout | null => {
     const style = getComputedStyle(container);
@@ -66,14 +69,34 @@ export function createWindowedList(
     const around = Math.max(view.height, 400) * (options.screensAround ?? 2);
     const rows = Math.ceil(items.length / grid.columns);
     const row = (offset: number) => Math.min(rows - 1, Math.max(0, Math.floor(offset / grid.pitch)));
-    const firstRow = row(view.top - top - around);
-    const lastRow = row(view.bottom - top + around);
+    let firstRow = row(view.top - top - around);
+    let lastRow = row(view.bottom - top + around);
+    if (focused !== null) {
+      const focusRow = Math.floor(focused / grid.columns);
+      const near = Math.ceil(around / grid.pitch);
+      // Only while the focus is near what is shown: a focus scrolled far away is let go.
+      if (focusRow + near >= firstRow && focusRow - near <= lastRow) {
+        firstRow = Math.max(0, Math.min(firstRow, focusRow - near));
+        lastRow = Math.min(rows - 1, Math.max(lastRow, focusRow + near));
+      }
+    }
     return {
       first: firstRow * grid.columns,
       last: Math.min(items.length, (lastRow + 1) * grid.columns) - 1,
       layout: grid,
     };
   };
+
+  container.addEventListener('focusin', (event) => {
+    const child = event.target instanceof Element ? event.target.closest('[aria-posinset]') : null;
+    if (!child || child.parentElement !== container) return;
+    focused = Number(child.getAttribute('aria-posinset')) - 1;
+    place();
+  });
+  container.addEventListener('focusout', (event) => {
+    const next = event.relatedTarget;
+    if (!(next instanceof Node) || !container.contains(next)) focused = null;
+  });
 
   const mark = (element: HTMLElement, index: number) => {
     element.setAttribute('aria-posinset', String(index + 1));
@@ -124,6 +147,7 @@ export function createWindowedList(
       items = [];
       first = 0;
       last = -1;
+      focused = null;
       container.replaceChildren();
       container.style.paddingTop = '';
       container.style.paddingBottom = '';
@@ -135,6 +159,7 @@ export function createWindowedList(
         // The items in the page keep their places in the list, further down by as many.
         first += added.length;
         last += added.length;
+        if (focused !== null) focused += added.length;
       } else {
         items = items.concat(added);
       }
