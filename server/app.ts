@@ -137,6 +137,8 @@ export async function createDemoServer(options: DemoServerOptions): Promise<Demo
       origin: [...options.appOrigins],
       methods: ['GET', 'POST'],
       allowedHeaders: ['Authorization', 'Content-Type'],
+      // The app tells a compressed catalogue's progress by its encoding.
+      exposedHeaders: ['Content-Encoding'],
     });
   }
   // The first-launch replies are built before the server answers anything.

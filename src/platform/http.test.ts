@@ -56,6 +56,24 @@ describe('the HTTP client', () => {
     expect(reply.ok ? 'ok' : reply.reason).toBe(reason);
   });
 
+  it('reports the text received and no total for a compressed reply, and the share of a plain one', async () => {
+    const progress = async (headers: Record<string, string>) => {
+      const seen: [number, number | null][] = [];
+      const reply = await requestText({
+        method: 'GET',
+        url: `${base}json/APP/VelmoraApp.php`,
+        headers,
+        onProgress: (received, total) => seen.push([received, total]),
+        timeoutMs: 5000,
+      });
+      return { bytes: reply.ok ? new TextEncoder().encode(reply.value).length : -1, last: seen.at(-1) };
+    };
+    const compressed = await progress({});
+    expect(compressed.last).toEqual([compressed.bytes, null]);
+    const plain = await progress({ 'Accept-Encoding': 'identity' });
+    expect(plain.last).toEqual([plain.bytes, plain.bytes]);
+  });
+
   it('fails with no server at the address', async () => {
     const reply = await requestText({ method: 'GET', url: 'http://127.0.0.1:9/', timeoutMs: 2000 });
     expect(reply.ok ? 'ok' : reply.reason).toBe('network');

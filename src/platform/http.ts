@@ -95,8 +95,10 @@ async function readWithProgress(
   response: Response,
   onProgress: (received: number, total: number | null) => void,
 ): Promise<string> {
+  // The length of a compressed body counts its encoded bytes, not the text it gives: no total then.
+  const encoding = response.headers.get('content-encoding');
   const length = Number(response.headers.get('content-length'));
-  const total = Number.isFinite(length) && length > 0 ? length : null;
+  let total = Number.isFinite(length) && length > 0 && (!encoding || encoding === 'identity') ? length : null;
   if (!response.body) return response.text();
   const reader = response.body.getReader();
   const decoder = new TextDecoder();
@@ -106,6 +108,8 @@ async function readWithProgress(
     const { done, value } = await reader.read();
     if (done) break;
     received += value.byteLength;
+    // A body that outgrows its stated length was compressed (a header another origin keeps unread).
+    if (total !== null && received > total) total = null;
     parts.push(decoder.decode(value, { stream: true }));
     onProgress(received, total);
   }
