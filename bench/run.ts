@@ -273,14 +273,22 @@ async function measureSize(posters: number): Promise<Row> {
     const search: number[] = [];
     const searchFirst: number[] = [];
     const searchLong: number[] = [];
+    // The renderer's heap and elements with the view shown now, and then with the search's result.
+    const memory = async () => {
+      await cdp.send('HeapProfiler.collectGarbage');
+      const metrics = (await cdp.send('Performance.getMetrics')).metrics;
+      const value = (name: string) => metrics.find((m) => m.name === name)?.value ?? 0;
+      return { heap: value('JSHeapUsedSize'), nodes: value('Nodes') };
+    };
+    const beforeSearch = await memory();
     for (let i = 0; i < RUNS; i++) {
-      await page.evaluate(`document.getElementById('masonry-container').replaceChildren()`);
       const first = await timed(page, 'bench.search(arg)', `${cards} > 0`, word);
       const all = await timed(page, 'bench.search(arg)', `${cards} >= ${matches}`, word);
       searchFirst.push(first.ms);
       search.push(all.ms);
       searchLong.push(Math.max(first.longest, all.longest));
     }
+    const afterSearch = await memory();
 
     const ids = db.prepare('SELECT id, title FROM posters ORDER BY random() LIMIT ?').all(RUNS) as {
       id: number;
@@ -342,6 +350,10 @@ async function measureSize(posters: number): Promise<Row> {
       'search first cards ms': stat(searchFirst),
       'search all cards ms': stat(search),
       'search longest task ms': Math.round(Math.max(...searchLong)),
+      'search result: heap growth MB': Number(
+        ((afterSearch.heap - beforeSearch.heap) / 1024 / 1024).toFixed(1),
+      ),
+      'search result: page elements': afterSearch.nodes,
       'popup ms': stat(popup),
       'popup again (pages cached) ms': stat(popupAgain),
       'heap after 40 pull-ups MB': Number((heap / 1024 / 1024).toFixed(1)),
