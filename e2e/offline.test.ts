@@ -28,7 +28,7 @@ describe('offline', () => {
       await reloadThroughWorker(page);
       const seen = () =>
         page.evaluate(() =>
-          [...document.querySelectorAll<HTMLImageElement>('.poster-card img')]
+          [...document.querySelectorAll<HTMLImageElement>('.poster-picture img')]
             .slice(0, 3)
             .every((i) => i.complete && i.naturalWidth > 0),
         );
@@ -48,38 +48,31 @@ describe('offline', () => {
       await expect.poll(() => page.locator('#catstrip').textContent()).toBe('Web Infographics');
       await run("b.search('History')");
       await expect.poll(() => page.locator('.poster-card').count()).toBeGreaterThan(0);
-      // A picture never seen fails once and stays grey: no request retries it.
-      const unseen = await page
-        .locator('.poster-card')
-        .evaluateAll(
-          (cards, seenIds) =>
-            cards
-              .filter((c) => !seenIds.includes((c as HTMLElement).dataset.id))
-              .map((c) => (c.querySelector('img') as HTMLImageElement).src),
-          front,
-        );
+      // A picture never seen fails once and gives way to its drawn placeholder, the poster's title
+      // on the grey area: no request retries it.
+      const unseen = await page.locator('.poster-card').evaluateAll(
+        (cards, seenIds) =>
+          cards
+            .filter((c) => !seenIds.includes((c as HTMLElement).dataset.id))
+            .map((c) => ({
+              id: (c as HTMLElement).dataset.id ?? '',
+              src: c.querySelector<HTMLImageElement>('.poster-picture img')?.src ?? '',
+            })),
+        front,
+      );
       expect(unseen.length).toBeGreaterThan(0);
+      // One still waiting to come into view, if the page holds such a card.
+      const never = unseen.find((u) => u.src !== '') ?? unseen[0];
       const asked: string[] = [];
       page.on('request', (r) => asked.push(r.url()));
-      await page.evaluate((src) => {
-        const img = [...document.querySelectorAll<HTMLImageElement>('.poster-card img')].find(
-          (i) => i.src === src,
-        );
-        img?.scrollIntoView();
-      }, unseen[0]);
+      const card = page.locator(`.poster-card[data-id="${never?.id}"]`);
+      await card.evaluate((c) => c.scrollIntoView());
       await expect
-        .poll(() =>
-          page.evaluate(
-            (src) =>
-              [...document.querySelectorAll<HTMLImageElement>('.poster-card img')].some(
-                (i) => i.src === src && i.complete && i.naturalWidth === 0,
-              ),
-            unseen[0],
-          ),
-        )
-        .toBe(true);
+        .poll(() => card.locator('.poster-picture .picture-placeholder').textContent())
+        .toBe(await card.locator('.poster-title button').textContent());
+      expect(await card.locator('.poster-picture img').count()).toBe(0);
       await page.waitForTimeout(1500);
-      expect(asked.filter((u) => u === unseen[0]).length).toBeLessThanOrEqual(1);
+      expect(asked.filter((u) => u === never?.src).length).toBeLessThanOrEqual(1);
       await run(`b.openPosterPopup('${front[0]}', 0)`);
       await expect.poll(() => page.locator('#articletitleh2').isVisible()).toBe(true);
       await page.keyboard.press('Escape');
@@ -98,7 +91,7 @@ describe('picture cache', () => {
     const { context, page } = await openApp(env.profile, env.server.url);
     try {
       await reloadThroughWorker(page);
-      const firstSeen = await page.locator('.poster-card img').first().getAttribute('src');
+      const firstSeen = await page.locator('.poster-picture img').first().getAttribute('src');
       await expect
         .poll(() =>
           page.evaluate(async () => (await (await caches.open('infographics-pictures')).keys()).length),

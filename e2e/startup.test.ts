@@ -46,7 +46,7 @@ describe('start-up', () => {
     const card = page.locator('.poster-card').first();
     expect(await card.locator('.poster-category').textContent()).toMatch(/^Category: \S/);
     expect(await card.locator('.poster-footer').textContent()).toBe('FavoriteRead It Later');
-    expect(await card.locator('img').getAttribute('src')).toBe(
+    expect(await card.locator('.poster-picture img').getAttribute('src')).toBe(
       `${env.server.url}images/posters/${ids[0]}.svg`,
     );
     expect(await page.evaluate(() => localStorage.getItem('dbexist'))).toBe('1');

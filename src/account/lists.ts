@@ -3,7 +3,7 @@
 // local mirror table.
 
 import { closeSideMenu } from '../browse/sidemenu.ts';
-import { cardRow, posterCard } from '../catalogue/card.ts';
+import { cardRow, footerLink, posterCard } from '../catalogue/card.ts';
 import { setStrip } from '../catalogue/frontpage.ts';
 import {
   drawCards,
@@ -35,7 +35,7 @@ interface PersonalList {
   added: string;
   addFailed: string;
   /** The list card's first footer link: the other list's add. */
-  otherLink: { text: string; action: 'favorite' | 'readitlater' };
+  otherLink: { text: string; action: 'favorite' | 'readitlater'; icon: string };
   removeAction: 'removeMyfavorite' | 'removeReadLater';
 }
 
@@ -48,7 +48,7 @@ export const FAVORITES: PersonalList = {
   already: 'Favorite – Infographics already present in Favorites',
   added: 'Favorite – Infographics added to Favorites',
   addFailed: 'Oops!!! Problem occured while adding the infographics in your Favorites',
-  otherLink: { text: 'Read It Later', action: 'readitlater' },
+  otherLink: { text: 'Read It Later', action: 'readitlater', icon: 'icons/readitlater.png' },
   removeAction: 'removeMyfavorite',
 };
 
@@ -61,7 +61,7 @@ export const READ_IT_LATER: PersonalList = {
   already: 'Read it Later– Infographics already present in Read it Later',
   added: 'Read it Later – Infographics saved to Read it Later ',
   addFailed: 'Oops!!! Problem occured while adding the infographics in your Read it Later',
-  otherLink: { text: 'Favorite', action: 'favorite' },
+  otherLink: { text: 'Favorite', action: 'favorite', icon: 'icons/favorites.png' },
   removeAction: 'removeReadLater',
 };
 
@@ -161,12 +161,8 @@ function listCard(list: PersonalList, row: ReturnType<typeof cardRow>): HTMLElem
   const footer = h(
     'div',
     { class: 'poster-footer' },
-    h(
-      'button',
-      { type: 'button', class: 'link', 'data-action': list.otherLink.action, 'data-id': id },
-      list.otherLink.text,
-    ),
-    h('button', { type: 'button', class: 'link', 'data-action': list.removeAction, 'data-id': id }, 'Remove'),
+    footerLink(list.otherLink.action, id, list.otherLink.icon, list.otherLink.text),
+    footerLink(list.removeAction, id, 'images/close.png', 'Remove'),
   );
   card.querySelector('.poster-footer')?.replaceWith(footer);
   return card;

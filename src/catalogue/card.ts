@@ -35,7 +35,12 @@ export function posterCard(row: CardRow, source: PosterSource = 0): HTMLElement 
   return h(
     'article',
     { class: 'poster-card', 'data-id': id },
-    h('h2', { class: 'poster-title' }, h('button', { type: 'button', class: 'link', ...open }, title)),
+    // Two lines at most, cut with an ellipsis; the whole title stays the name and the tooltip.
+    h(
+      'h2',
+      { class: 'poster-title' },
+      h('button', { type: 'button', class: 'link', title, ...open }, h('span', { class: 'clamped' }, title)),
+    ),
     h('hr', { class: 'separator' }),
     h(
       'button',
@@ -48,12 +53,18 @@ export function posterCard(row: CardRow, source: PosterSource = 0): HTMLElement 
     h(
       'div',
       { class: 'poster-footer' },
-      h('button', { type: 'button', class: 'link', 'data-action': 'favorite', 'data-id': id }, 'Favorite'),
-      h(
-        'button',
-        { type: 'button', class: 'link', 'data-action': 'readitlater', 'data-id': id },
-        'Read It Later',
-      ),
+      footerLink('favorite', id, 'icons/favorites.png', 'Favorite'),
+      footerLink('readitlater', id, 'icons/readitlater.png', 'Read It Later'),
     ),
+  );
+}
+
+/** A link of the card's footer: its icon and its text, which a narrow card keeps as its name only. */
+export function footerLink(action: string, id: string, icon: string, text: string): HTMLElement {
+  return h(
+    'button',
+    { type: 'button', class: 'link footer-link', 'data-action': action, 'data-id': id, title: text },
+    h('img', { src: icon, alt: '', width: 16, height: 16 }),
+    h('span', { class: 'footer-text' }, text),
   );
 }

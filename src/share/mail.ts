@@ -41,13 +41,21 @@ export function onMailReady(): void {
     const rows = document.createDocumentFragment();
     for (const contact of result.contacts) {
       contact.emails.forEach((email, i) => {
-        const photo = contact.photos?.[i]?.value;
+        // The photo beside the address at its place, else the contact's first: every row of a
+        // contact shows its picture.
+        const photo = contact.photos?.[i]?.value ?? contact.photos?.[0]?.value;
         rows.append(
           h(
             'label',
             { class: 'contact-row' },
             photo ? networkPicture(photo, '', 'contact-photo') : h('span', { class: 'contact-photo' }),
-            h('span', { class: 'contact-name' }, contact.displayName),
+            // The address under the name tells a contact's rows apart.
+            h(
+              'span',
+              { class: 'contact-name' },
+              h('span', { class: 'contact-display-name' }, contact.displayName),
+              h('span', { class: 'contact-address' }, email.value),
+            ),
             h('input', {
               type: 'checkbox',
               class: 'contact-tick',

@@ -231,10 +231,15 @@ function twitterPopup(): HTMLElement {
       'aria-modal': 'true',
       'aria-labelledby': 'tw-title',
     },
-    h('h2', { id: 'tw-title' }, 'Twitter Share'),
-    h('textarea', { id: 'TWMsgFL', 'aria-label': 'Message' }),
-    button('shareMSGTW', 'Share', 'tweet'),
-    button('cancelShareTW', 'Cancel', 'cancel'),
+    // The section is the dimming layer over the whole screen; the box sits in its middle.
+    h(
+      'div',
+      { class: 'dialog-box' },
+      h('h2', { id: 'tw-title' }, 'Twitter Share'),
+      h('textarea', { id: 'TWMsgFL', 'aria-label': 'Message' }),
+      button('shareMSGTW', 'Share', 'tweet'),
+      button('cancelShareTW', 'Cancel', 'cancel'),
+    ),
   );
 }
 
