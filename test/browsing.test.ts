@@ -4,11 +4,15 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { buidpopuppage, buidpopuppagescroll } from '../src/browse/popup.ts';
 import { categorypage, displayall, searchword } from '../src/browse/views.ts';
+import { dummy_url_decode } from '../src/catalogue/decode.ts';
+import { DbLoaded } from '../src/catalogue/frontpage.ts';
 import { onPullMove, pullState, pullUpAction, setPullState } from '../src/catalogue/gridscroller.ts';
 import { END_OF_CATEGORY, scroll_category } from '../src/catalogue/paging.ts';
 import { load_on_refresh, NOTHING_NEW, REFRESH_FAILED } from '../src/catalogue/refresh.ts';
 import { pendingAlerts } from '../src/platform/alert.ts';
-import { state } from '../src/state.ts';
+import { getItem, removeItem } from '../src/platform/kvstore.ts';
+import { buildMainPage } from '../src/shell/page.ts';
+import { startValues, state } from '../src/state.ts';
 import {
   type AppHarness,
   cardIds,
@@ -24,6 +28,9 @@ import {
 
 let harness: AppHarness;
 let special: { rated: number; unrated: number; scripted: number; twoWords: number };
+/** More posters sharing a word than a search draws at first, across categories. */
+const ORDERED_WORD = 'Ordered poster';
+const ORDERED_COUNT = 40;
 
 beforeAll(async () => {
   harness = await startHarness(120);
@@ -49,6 +56,16 @@ beforeAll(async () => {
     }),
     twoWords: await publish({ title: 'Social Media & Café Habits', catid: 11 }),
   };
+  await harness.server.app.inject({
+    method: 'POST',
+    url: '/__demo/publish',
+    payload: {
+      posters: Array.from({ length: ORDERED_COUNT }, (_, i) => ({
+        title: `${ORDERED_WORD} ${i}`,
+        catid: 12 + (i % 4),
+      })),
+    },
+  });
 });
 afterAll(() => harness.close());
 
@@ -177,11 +194,44 @@ describe('the search', () => {
     ['a two-word title with an ampersand', 'Social Media & Caf'],
     ['letters from the middle in the other case', 'CIAL MEDIA'],
     ['a wildcard for one letter', 'So_ial'],
+    ['a wildcard for any letters', 'Social%Habits'],
     ['an accented letter', 'Café Habits'],
+    ['an accented letter beside ASCII letters in the other case', 'CAFé HABITS'],
   ])('finds a title by %s', async (_name, word) => {
     searchword_(word);
     expect(state.main_page).toBe(2);
     await until(() => cardIds().includes(String(special.twoWords)));
+  });
+
+  it.each([
+    ['the title as the content server encodes it', 'Media+%26+Caf'],
+    ['an accented letter in the other case', 'CAFÉ'],
+  ])('finds nothing by %s', async (_name, word) => {
+    searchword_(word);
+    await settled();
+    expect(cards()).toHaveLength(0);
+    expect(document.getElementById('grid-message')?.textContent).toBe(`No infographics match "${word}"`);
+  });
+
+  it('compares the titles decoded, which are stored encoded', async () => {
+    const stored = await query('SELECT title FROM infographics WHERE id = ?', [String(special.twoWords)]);
+    expect(String(stored[0]?.title)).not.toContain('Media & Caf');
+    searchword_('Media & Caf');
+    await until(() => cardIds().includes(String(special.twoWords)));
+  });
+
+  it('lists the matches in the order of the catalogue, the first ones and then the rest', async () => {
+    const reply = (await (await fetch(`${harness.base}json/APP/VelmoraApp.php`)).json()) as {
+      article: { id: string; title: string }[][];
+    };
+    const inCatalogueOrder = reply.article
+      .flat()
+      .filter((poster) => dummy_url_decode(poster.title).includes(ORDERED_WORD))
+      .map((poster) => poster.id);
+    expect(inCatalogueOrder).toHaveLength(ORDERED_COUNT);
+    searchword_(ORDERED_WORD.toLowerCase());
+    await until(() => cards().length === ORDERED_COUNT);
+    expect(cardIds()).toEqual(inCatalogueOrder);
   });
 
   it('with an empty box changes nothing, and with no match shows an empty grid and no message', async () => {
@@ -203,6 +253,60 @@ describe('the search', () => {
     await settled();
     expect(cards()).toHaveLength(1);
     expect((await requested('/json/APP/scrolldown.php')).length).toBe(before);
+  });
+
+  it('puts on top the posters a refresh brings that match the word, and only those', async () => {
+    searchword_('Thirteen');
+    await until(() => cards().length === 1);
+    const published = (
+      await harness.server.app.inject({
+        method: 'POST',
+        url: '/__demo/publish',
+        payload: { posters: [{ title: 'Thirteen more' }, { title: 'Something else' }] },
+      })
+    ).json() as { published: number[] };
+    await load_on_refresh();
+    await settled();
+    expect(cardIds()).toEqual([String(published.published[0]), String(special.rated)]);
+  });
+});
+
+describe('a database stored by an earlier version, without the decoded titles', () => {
+  const columns = async () =>
+    (await query("SELECT name FROM pragma_table_info('infographics')")).map((row) => row.name);
+  const undecoded = async () =>
+    (
+      await query('SELECT count(*) AS n FROM infographics WHERE title_text IS NOT dummy_url_decode(title)')
+    )[0];
+
+  beforeEach(async () => {
+    await query('ALTER TABLE infographics DROP COLUMN title_text');
+    expect(await columns()).not.toContain('title_text');
+    // A restart: the page and the page-wide values anew, the same database engine.
+    document.body.replaceChildren();
+    buildMainPage('phone');
+    Object.assign(state, { ...startValues(), db: state.db });
+  });
+
+  it('is brought up to date at a start and searched', async () => {
+    expect(getItem('dbexist')).toBe('1');
+    DbLoaded();
+    await until(() => cards().length === 25);
+    expect(await columns()).toContain('title_text');
+    expect(await undecoded()).toEqual({ n: 0 });
+    searchword_('Social%Habits');
+    await until(() => cardIds().includes(String(special.twoWords)));
+  });
+
+  it('is brought up to date by a first launch that finds the catalogue stored, and searched', async () => {
+    const before = (await requested('/json/APP/VelmoraApp.php')).length;
+    removeItem('dbexist');
+    expect(await downloadCatalogue()).toBe('1');
+    await until(() => cards().length === 25);
+    expect((await requested('/json/APP/VelmoraApp.php')).length).toBe(before);
+    expect(await undecoded()).toEqual({ n: 0 });
+    searchword_('CIAL MEDIA');
+    await until(() => cardIds().includes(String(special.twoWords)));
   });
 });
 

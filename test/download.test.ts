@@ -34,6 +34,16 @@ describe('the first-launch download', () => {
       (SELECT count(*) FROM infographics_extrafields) AS fields, (SELECT count(*) FROM content_vote) AS votes`);
     const votes = harness.server.db.prepare('SELECT count(*) AS n FROM votes').get() as { n: number };
     expect(counts).toEqual([{ posters: 60, values: 240, cats: 26, fields: 4, votes: votes.n }]);
+    // The indexes the views read by are built with the rows (the unique ids' own have no SQL).
+    const indexed = await query(
+      "SELECT DISTINCT tbl_name FROM sqlite_master WHERE type = 'index' AND sql IS NOT NULL ORDER BY tbl_name",
+    );
+    expect(indexed.map((row) => row.tbl_name)).toEqual([
+      'content_vote',
+      'extrafields_values',
+      'info_extrafields_values',
+      'infographics',
+    ]);
     await until(() => cards().length === 25);
     const ids = cards().map((card) => Number(card.dataset.id));
     const newest = (

@@ -6,6 +6,7 @@ import { frontPageStep, setStrip } from '../catalogue/frontpage.ts';
 import {
   drawCards,
   EVERY_POSTER,
+  type GridTurn,
   refreshGrid,
   refreshGridLater,
   showGridMessage,
@@ -30,14 +31,51 @@ export function categoryMembers(catid: string): GridView['member'] {
   return { sql: 'i.catid = ?', params: [catid] };
 }
 
-/** The posters a search finds: titles compared as the cards show them, decoded, with LIKE's own rules. */
+/**
+ * The posters a search finds: titles compared as the cards show them, decoded (as stored beside the
+ * title), with LIKE's own rules: ASCII letters in either case, `%` and `_` in the word as wildcards.
+ */
 export function searchMembers(word: string): GridView['member'] {
-  return { sql: 'dummy_url_decode(i.title) LIKE ?', params: [`%${word}%`] };
+  return { sql: 'i.title_text LIKE ?', params: [`%${word}%`] };
 }
 
-/** The cards of a view in stored order: the category and the search views draw all of them. */
-function viewPosters(member: GridView['member']): [string, string[]] {
-  return [`${CARD_COLUMNS} WHERE ${member.sql}`, member.params];
+/** Cards drawn before the rest of a view is read: the first screenful does not wait for a long list. */
+const FIRST_CARDS = 25;
+
+/**
+ * A view's cards in stored order (the catalogue's, which the poster table's scan and the category
+ * index give without a sort), its first ones or the rest: the category and search views draw all.
+ */
+function viewPosters(member: GridView['member'], part: 'first' | 'rest'): [string, string[]] {
+  const range = part === 'first' ? `LIMIT ${FIRST_CARDS}` : `LIMIT -1 OFFSET ${FIRST_CARDS}`;
+  return [`${CARD_COLUMNS} WHERE ${member.sql} ORDER BY i.rowid ${range}`, member.params];
+}
+
+/**
+ * Draws the view's first cards, then reads and draws the rest, while the view holds the grid;
+ * `onFirst` gets the number of first rows before they are drawn.
+ */
+function drawView(
+  tx: SqlTransaction,
+  turn: GridTurn,
+  member: GridView['member'],
+  onFirst: (rows: number) => void = () => {},
+): void {
+  const drawRest = (drawn: Promise<unknown>) =>
+    whileHolding(turn, (_tx: SqlTransaction, rest: SqlResultSet) => {
+      // After the first cards, however long their drawing takes; the transaction does not wait.
+      void drawn.then(() => drawCards(turn, rest.rows.map(cardRow)));
+    });
+  tx.executeSql(
+    ...viewPosters(member, 'first'),
+    whileHolding(turn, (inner: SqlTransaction, first: SqlResultSet) => {
+      onFirst(first.rows.length);
+      const drawn = drawCards(turn, first.rows.map(cardRow));
+      if (first.rows.length === FIRST_CARDS)
+        inner.executeSql(...viewPosters(member, 'rest'), drawRest(drawn), errorCB);
+    }),
+    errorCB,
+  );
 }
 
 export function categorypage(catid: string): void {
@@ -64,11 +102,7 @@ export function categorypage(catid: string): void {
           setStrip(dummy_url_decode(title.title === null ? '' : String(title.title)));
           region('page_title').textContent = catid;
           // A long category is drawn over several frames; the transaction need not wait for that.
-          inner.executeSql(
-            ...viewPosters(member),
-            (_tx, posters) => void drawCards(turn, posters.rows.map(cardRow)),
-            errorCB,
-          );
+          drawView(inner, turn, member);
           loaderstop();
           refreshGridLater(200);
         }),
@@ -110,16 +144,11 @@ export function searchword(): void {
   if (document.activeElement instanceof HTMLElement) document.activeElement.blur();
   loaderstart();
   closeSideMenu();
-  state.db?.transaction((tx) => {
-    tx.executeSql(
-      ...viewPosters(member),
-      whileHolding(turn, (_tx: SqlTransaction, result: SqlResultSet) => {
-        if (result.rows.length === 0) showGridMessage(`No infographics match "${word}"`);
-        void drawCards(turn, result.rows.map(cardRow));
-      }),
-      errorCB,
-    );
-  });
+  state.db?.transaction((tx) =>
+    drawView(tx, turn, member, (found) => {
+      if (found === 0) showGridMessage(`No infographics match "${word}"`);
+    }),
+  );
   loaderstop();
   refreshGridLater(200);
 }

@@ -19,15 +19,24 @@ import { freeSpace } from '../platform/storage.ts';
 import { now, recordSpan } from '../platform/timing.ts';
 import { state } from '../state.ts';
 import { DisplayDB } from './frontpage.ts';
-import { createTables, MARK_WHOLE, openCatalogue, READ_WHOLE, WHOLE_CATALOGUE } from './schema.ts';
+import {
+  createIndexes,
+  createTables,
+  MARK_WHOLE,
+  openCatalogue,
+  READ_WHOLE,
+  WHOLE_CATALOGUE,
+} from './schema.ts';
 
 export const FETCH_FAILED = 'Oops!!! Problem occured while fetching the data. Please restart the App';
 
 /** Room the stored catalogue takes per byte of its reply: the rows, their indexes and the journal. */
 const ROOM_PER_REPLY_BYTE = 1.5;
 
-export const INSERT_POSTER =
-  'INSERT INTO infographics (id, catid, title, alias, introtext, fulltext, images) VALUES (?, ?, ?, ?, ?, ?, ?)';
+/** A poster's row, with its title decoded as the search compares it (by the engine's own function). */
+export const INSERT_POSTER = `INSERT INTO infographics
+  (id, catid, title, alias, introtext, fulltext, images, title_text)
+  VALUES (?, ?, ?, ?, ?, ?, ?, dummy_url_decode(?3))`;
 export const INSERT_VALUE =
   'INSERT INTO extrafields_values (id, articleid, fieldsid, value) VALUES (?, ?, ?, ?)';
 const INSERT_CATEGORY = 'INSERT INTO infographics_categories (id, title, path) VALUES (?, ?, ?)';
@@ -110,27 +119,32 @@ async function downloadCatalogue(db: SqlDatabase): Promise<void> {
   DisplayDB();
 }
 
+// The rows first, then the indexes over them, then the record that the catalogue is whole: all in
+// the one transaction.
 function storeCatalogue(tx: SqlTransaction, catalogue: CatalogueReply, fields: Row[], ratings: Row[]): void {
   const inserting = now();
   let engineMs = 0;
+  let indexing = 0;
   const count = (_failed: number, ms: number) => {
     engineMs += ms;
+    indexing = now();
   };
   const posters = catalogue.posters.length;
   tx.executeBatch(INSERT_POSTER, catalogue.posters, count, (done) =>
     loaderProgress(`Storing the posters… ${done.toLocaleString('en')} of ${posters.toLocaleString('en')}`),
   );
   tx.executeBatch(INSERT_VALUE, catalogue.values, count);
-  tx.executeBatch(INSERT_CATEGORY, catalogue.categories, (failed, ms) => {
-    count(failed, ms);
-    recordSpan('catalogue-insert', inserting);
-    recordSpan('catalogue-insert-engine', inserting, engineMs);
-  });
-  tx.executeBatch(INSERT_FIELD, fields);
+  tx.executeBatch(INSERT_CATEGORY, catalogue.categories, count);
+  tx.executeBatch(INSERT_FIELD, fields, count);
   // The ratings reply holds every vote total: it replaces what an earlier download left.
   tx.executeSql('DELETE FROM content_vote');
-  tx.executeBatch(INSERT_VOTE, ratings);
-  tx.executeSql(MARK_WHOLE);
+  tx.executeBatch(INSERT_VOTE, ratings, count);
+  createIndexes(tx);
+  tx.executeSql(MARK_WHOLE, [], () => {
+    recordSpan('catalogue-insert', inserting);
+    recordSpan('catalogue-insert-engine', inserting, engineMs);
+    recordSpan('catalogue-index', indexing);
+  });
 }
 
 /** Runs one transaction; settles with null once it has committed, or with why it failed. */

@@ -17,7 +17,7 @@ import {
   takeGrid,
   whileHolding,
 } from './grid.ts';
-import { errorCB, NEWEST_FIRST, openCatalogue } from './schema.ts';
+import { errorCB, NEWEST_FIRST, openCatalogue, upgradeTables } from './schema.ts';
 
 export const STEP = 25;
 
@@ -33,10 +33,15 @@ export const FRONT_PAGE_DRAWING = 'frontpagedrawing';
 /** Raised on the grid with the stored categories' rows, once per run. */
 export const CATEGORIES_READ = 'categoriesread';
 
-/** Opens the stored database and draws the front page (every start after a full download). */
+/**
+ * Opens the stored database, draws the front page and brings a database of an earlier version up
+ * to date: every start after a full download. The front page does not wait for the upgrade; a search
+ * does, its transaction coming after it.
+ */
 export function DbLoaded(): void {
   state.db = openCatalogue();
   DisplayDB();
+  state.db.transaction(upgradeTables, reportDatabaseTrouble);
 }
 
 /**

@@ -1,7 +1,9 @@
-// The local catalogue database: its identity, its nine tables and the order of poster ids.
+// The local catalogue database: its identity, its nine tables and their indexes, and the order of
+// poster ids.
 import {
   openDatabase,
   type SqlDatabase,
+  type SqlErrorInfo,
   type SqlTransaction,
   useSqlChannel,
   workerChannel,
@@ -25,14 +27,18 @@ export function openCatalogue(): SqlDatabase {
   return openDatabase(DB_NAME, DB_VERSION, DB_DISPLAY_NAME, DB_SIZE);
 }
 
-const POSTER_COLUMNS = '(id unique, catid, title, alias, introtext, fulltext, images)';
+const POSTER_FIELDS = 'id unique, catid, title, alias, introtext, fulltext, images';
 const VALUE_COLUMNS = '(id unique, articleid, fieldsid, value)';
 const LIST_COLUMNS = '(id unique, userid, articleid)';
 
-/** The tables in the order they are created; every column untyped, as the stored texts need. */
+/**
+ * The tables in the order they are created; every column untyped, as the stored texts need. The
+ * posters also keep their title decoded (`title_text`), which the search compares; the paging table,
+ * never searched, does not.
+ */
 export const TABLES: readonly [name: string, columns: string][] = [
-  ['infographics', POSTER_COLUMNS],
-  ['infographics_scroll', POSTER_COLUMNS],
+  ['infographics', `(${POSTER_FIELDS}, title_text)`],
+  ['infographics_scroll', `(${POSTER_FIELDS})`],
   ['infographics_categories', '(id unique, title, path)'],
   ['infographics_extrafields', '(id unique, title, type)'],
   ['extrafields_values', VALUE_COLUMNS],
@@ -71,10 +77,40 @@ export const WHOLE_CATALOGUE = 1;
 export const READ_WHOLE = 'PRAGMA user_version';
 export const MARK_WHOLE = `PRAGMA user_version = ${WHOLE_CATALOGUE}`;
 
-/** Creates each table that does not exist yet, in order, and the indexes the queries use. */
+/**
+ * Creates each table that does not exist yet, in order, and brings the tables of an earlier version
+ * up to date. The indexes come with the catalogue's rows (`createIndexes`).
+ */
 export function createTables(tx: SqlTransaction): void {
   for (const [name, columns] of TABLES) tx.executeSql(`CREATE TABLE IF NOT EXISTS ${name} ${columns}`);
+  upgradeTables(tx);
+}
+
+/**
+ * Creates the indexes the views' queries use. The first download builds them once its rows are in,
+ * which is quicker than keeping them up to date row by row; a database of an earlier version has them.
+ */
+export function createIndexes(tx: SqlTransaction): void {
   for (const index of INDEXES) tx.executeSql(index);
+}
+
+const POSTER_COLUMN_NAMES = "SELECT name FROM pragma_table_info('infographics')";
+
+/**
+ * Brings a database made by an earlier version up to date: its poster table gains the decoded title,
+ * filled from the stored titles. Nothing to do for a database without the table or with the column.
+ * The column comes with its values or not at all, so that a failed upgrade is tried again.
+ */
+export function upgradeTables(tx: SqlTransaction): void {
+  const failed = (_tx: SqlTransaction, error: SqlErrorInfo) => {
+    throw new Error(`The decoded titles could not be added: ${error.message}`);
+  };
+  tx.executeSql(POSTER_COLUMN_NAMES, [], (inner, result) => {
+    const names = result.rows.map((row) => row.name);
+    if (names.length === 0 || names.includes('title_text')) return;
+    inner.executeSql('ALTER TABLE infographics ADD COLUMN title_text', [], undefined, failed);
+    inner.executeSql('UPDATE infographics SET title_text = dummy_url_decode(title)', [], undefined, failed);
+  });
 }
 
 /** The error callback of the display queries: a failed display query shows nothing. */

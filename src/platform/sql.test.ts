@@ -94,8 +94,11 @@ describe('the SQL database adapter', () => {
     ]);
   });
 
-  it('inserts a batch in one prepared statement, skipping rows whose unique id exists', async () => {
+  it('stores a batch larger than one message in order, each row refused by a unique id failing alone and counted', async () => {
+    await finished(db, (tx) => tx.executeSql("INSERT INTO t VALUES ('7', 'stored before')"));
+    // Ids repeat within a message, across messages and with the row stored before.
     const rows = Array.from({ length: 4500 }, (_, i) => [String(i % 4000), `v${i}`]);
+    const unique = new Set(rows.map(([id]) => id));
     let failed = -1;
     const outcome = await finished(db, (tx) =>
       tx.executeBatch('INSERT INTO t (id, v) VALUES (?, ?)', rows, (n) => {
@@ -103,10 +106,89 @@ describe('the SQL database adapter', () => {
       }),
     );
     expect(outcome).toBeNull();
-    expect(failed).toBe(500);
-    expect(await select(db, 'SELECT count(*) AS n, min(v) AS first FROM t')).toEqual([
-      { n: 4000, first: 'v0' },
-    ]);
+    expect(failed).toBe(rows.length - (unique.size - 1));
+    const stored = await select(db, 'SELECT id, v FROM t ORDER BY rowid');
+    expect(stored[0]).toEqual({ id: '7', v: 'stored before' });
+    const firstOfEachId = rows.filter(([id], i) => id !== '7' && i < 4000);
+    expect(stored.slice(1)).toEqual(firstOfEachId.map(([id, v]) => ({ id, v })));
+  });
+
+  /** Stores the values through a batch in `t` and one by one in `one_by_one`; answers both tables' rows. */
+  async function storedBothWays(values: readonly (string | number | null | undefined)[]) {
+    const rows = values.map((value, i) => [String(i), value]);
+    await finished(db, (tx) => {
+      tx.executeSql('CREATE TABLE one_by_one (id unique, v)');
+      for (const row of rows) tx.executeSql('INSERT INTO one_by_one (id, v) VALUES (?, ?)', row);
+      tx.executeBatch('INSERT INTO t (id, v) VALUES (?, ?)', rows);
+    });
+    const stored = (table: string) =>
+      select(db, `SELECT typeof(v) AS type, hex(v) AS bytes FROM ${table} ORDER BY rowid`);
+    return { batch: await stored('t'), single: await stored('one_by_one') };
+  }
+
+  it('stores a null of a batch as NULL and every other value as its text, as a single insert does', async () => {
+    const values = [null, undefined, '', '5', '05', 5, 'text', 'caf\u00e9 "quoted" \\ \n'];
+    const { batch, single } = await storedBothWays(values);
+    expect(batch).toEqual(single);
+    expect(batch.map((row) => row.type)).toEqual(values.map((v) => (v == null ? 'null' : 'text')));
+  });
+
+  it('stores the bytes of texts with a lone surrogate or a NUL as a single insert does', async () => {
+    const texts = [
+      'x\ud800y',
+      '\udc00\ud800',
+      'tail\ud800',
+      '\ud83d\ude00 a pair',
+      'a\u0000b',
+      '\u0000',
+      // A backslash and the letters of an escape are text, not an escape.
+      '\\ud800',
+      '\\\ud800',
+    ];
+    const { batch, single } = await storedBothWays(texts);
+    expect(batch).toEqual(single);
+    expect(await select(db, "SELECT v FROM t WHERE id = '6'")).toEqual([{ v: '\\ud800' }]);
+  });
+
+  it('fills a column through a function of the engine as a single insert does, given the text as stored', async () => {
+    // The code points of a text: a lone surrogate reaches the function as SQLite holds it, U+FFFD.
+    const codes = (text: string) => [...text].map((c) => c.codePointAt(0)?.toString(16)).join(' ');
+    useSqlChannel(() => memoryChannel({ codes }));
+    const functions = openDatabase('functions', '1.0', 'Functions', -1);
+    const insert = 'INSERT INTO t (id, v, points) VALUES (?, ?, codes(?2))';
+    const rows = [
+      ['1', 'ok'],
+      ['2', null],
+      ['3', 'x\ud800y'],
+      ['4', 'a\u0000b'],
+    ];
+    await finished(functions, (tx) => {
+      tx.executeSql('CREATE TABLE t (id unique, v, points)');
+      tx.executeSql('CREATE TABLE one (id unique, v, points)');
+      for (const row of rows) tx.executeSql(insert.replace('INTO t', 'INTO one'), row);
+      tx.executeBatch(insert, rows);
+    });
+    const read = (table: string) =>
+      select(functions, `SELECT id, hex(v) AS v, points FROM ${table} ORDER BY id`);
+    const batch = await read('t');
+    expect(batch).toEqual(await read('one'));
+    expect(batch.map((row) => row.points)).toEqual([codes('ok'), null, codes('x\ufffdy'), codes('a\u0000b')]);
+  });
+
+  it.each([
+    'DELETE FROM t',
+    'INSERT OR REPLACE INTO t (id, v) VALUES (?, ?)',
+    'INSERT INTO t (id, v) VALUES (?, ?); DROP TABLE t',
+    'INSERT INTO t (id, v) VALUES (?)',
+    "INSERT INTO t (id, v) VALUES (?, 'x')",
+    'INSERT INTO t (id, v) SELECT id, v FROM t',
+  ])('refuses the batch statement %j: the transaction fails, naming it, and stores nothing', async (sql) => {
+    const outcome = await finished(db, (tx) => {
+      tx.executeSql("INSERT INTO t VALUES ('1', 'before')");
+      tx.executeBatch(sql, [['2', 'x']]);
+    });
+    expect(outcome?.message).toContain(sql);
+    expect(await select(db, 'SELECT count(*) AS n FROM t')).toEqual([{ n: 0 }]);
   });
 });
 

@@ -3,6 +3,7 @@
 // fails calls its own error callback (or none) and the transaction goes on. A transaction stays
 // open while its body, or any statement callback, has an unsettled promise: that is how a body
 // waits for a network reply and keeps the inserts made from it in the same transaction.
+import { batchInsert } from './sql/batch.ts';
 import type { SqlChannel, SqlErrorInfo, SqlParam, SqlRequest, SqlResponse, SqlRow } from './sql/protocol.ts';
 
 export type { SqlErrorInfo, SqlRow, SqlValue } from './sql/protocol.ts';
@@ -24,8 +25,9 @@ export interface SqlTransaction {
     onError?: (tx: SqlTransaction, error: SqlErrorInfo) => unknown,
   ): void;
   /**
-   * Runs one statement for each row of values, prepared once, in batches sent to the engine together.
-   * A row that fails fails alone; `onDone` gets how many rows failed.
+   * Runs `INSERT INTO table (columns) VALUES (?, …)` for each row of values: the engine stores each
+   * batch of rows with one statement. A row refused by a unique column fails alone; `onDone` gets how
+   * many rows failed. Any other statement is refused: the transaction fails, naming it.
    */
   executeBatch(
     sql: string,
@@ -44,7 +46,7 @@ export interface SqlDatabase {
   ): void;
 }
 
-/** Rows per message to the engine: large enough to amortise the hop, small enough to stay light. */
+/** Rows per message and statement: enough to amortise the hop and the statement, few enough to stay light. */
 const BATCH_ROWS = 2000;
 
 let channelFactory: (() => SqlChannel) | null = null;
@@ -144,14 +146,15 @@ async function runTransaction(
       });
     },
     executeBatch(sql, rows, onDone, onProgress) {
+      const insert = batchInsert(sql);
       let failed = 0;
       let engineMs = 0;
       let rowsDone = 0;
       for (let start = 0; start < rows.length; start += BATCH_ROWS) {
         const chunk = rows.slice(start, start + BATCH_ROWS).map((row) => row.map(asText));
         const last = start + BATCH_ROWS >= rows.length;
-        send({ op: 'batch', sql, rows: chunk }, (response) => {
-          failed += response.ok ? response.failures.length : chunk.length;
+        send({ op: 'batch', insert, rows: chunk }, (response) => {
+          failed += response.ok ? chunk.length - response.rowsAffected : chunk.length;
           engineMs += response.ok ? (response.engineMs ?? 0) : 0;
           rowsDone += chunk.length;
           onProgress?.(rowsDone);

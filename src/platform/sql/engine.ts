@@ -1,5 +1,6 @@
 import type { Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import type { BatchFailure, SqlErrorInfo, SqlRequest, SqlResponse, SqlRow } from './protocol.ts';
+import { type BatchInsert, batchText } from './batch.ts';
+import type { SqlErrorInfo, SqlParam, SqlRequest, SqlResponse, SqlRow } from './protocol.ts';
 
 /** Opens the named database; may fail with a typed error (another tab holding it, no storage). */
 export type DatabaseOpener = (name: string) => Promise<Database>;
@@ -80,7 +81,7 @@ export function createEngine(
           return done(rows, Number(db.changes()));
         }
         case 'batch':
-          return runBatch(db, request.sql, request.rows);
+          return runBatch(db, request.insert, request.rows, functions);
       }
     } catch (error) {
       return { ok: false, error: describeError(error) };
@@ -94,36 +95,30 @@ export function createEngine(
   };
 }
 
-// One prepared statement for the whole batch; a row that fails (a duplicate unique id) fails alone.
-function runBatch(db: Database, sql: string, rows: (string | null)[][]): SqlResponse {
+// The whole batch in one statement: the rows encoded here, in the engine's thread, with the values
+// its text functions compute, as the one JSON text the statement binds. A row refused by a unique
+// column is skipped by the statement; anything else (no room left) fails the statement, and with it
+// the batch.
+function runBatch(
+  db: Database,
+  insert: BatchInsert,
+  rows: SqlParam[][],
+  functions: TextFunctions,
+): SqlResponse {
   const started = performance.now();
-  const failures: BatchFailure[] = [];
-  let affected = 0;
-  const statement = db.prepare(sql);
+  const statement = db.prepare(insert.sql);
   try {
-    rows.forEach((row, index) => {
-      try {
-        statement.bind(row).stepReset();
-        affected += Number(db.changes());
-      } catch (error) {
-        statement.reset(true);
-        const info = describeError(error);
-        // A row refused by a constraint fails alone; anything else (no room left) ends the batch.
-        if (info.code !== 'constraint') throw error;
-        failures.push({ index, error: info });
-      }
-    });
-  } catch (error) {
-    return { ok: false, error: describeError(error) };
+    statement.bind([batchText(insert, rows, functions)]).step();
   } finally {
     statement.finalize();
   }
-  // The engine's own time for the rows: what a bare prepared-statement loop costs.
-  return { ok: true, rows: [], rowsAffected: affected, failures, engineMs: performance.now() - started };
+  const stored = Number(db.changes());
+  // The engine's own time for the rows, their encoding included.
+  return { ok: true, rows: [], rowsAffected: stored, engineMs: performance.now() - started };
 }
 
 function done(rows: SqlRow[], rowsAffected = 0): SqlResponse {
-  return { ok: true, rows, rowsAffected, failures: [] };
+  return { ok: true, rows, rowsAffected };
 }
 
 export function describeError(error: unknown): SqlErrorInfo {
@@ -141,7 +136,7 @@ export function describeError(error: unknown): SqlErrorInfo {
   return { code: 'error', message };
 }
 
-/** Keeps the engine from logging every failed step: a duplicate row skipped on purpose is no news. */
+/** Keeps the engine from logging every failed statement: a duplicate refused on purpose is no news. */
 export function quietWarnings(sqlite3: Sqlite3Static): Sqlite3Static {
   sqlite3.config.warn = () => {};
   return sqlite3;

@@ -1,5 +1,6 @@
 // Messages between the page's transaction queue and the database engine (in a worker on the web,
 // in process under Node). The engine answers requests strictly in the order they were sent.
+import type { BatchInsert } from './batch.ts';
 
 /** A value bound to a statement: text, or SQL NULL. */
 export type SqlParam = string | null;
@@ -13,7 +14,8 @@ export type SqlRequest =
   | { op: 'commit' }
   | { op: 'rollback' }
   | { op: 'exec'; sql: string; params: SqlParam[] }
-  | { op: 'batch'; sql: string; rows: SqlParam[][] };
+  /** One insert for many rows (see batch.ts), which binds them as one JSON text. */
+  | { op: 'batch'; insert: BatchInsert; rows: SqlParam[][] };
 
 /** Why a database operation failed; `busy` means another page of this app holds the database. */
 export interface SqlErrorInfo {
@@ -21,14 +23,8 @@ export interface SqlErrorInfo {
   message: string;
 }
 
-export interface BatchFailure {
-  index: number;
-  error: SqlErrorInfo;
-}
-
 export type SqlResponse =
-  | { ok: true; rows: SqlRow[]; rowsAffected: number; failures: BatchFailure[]; engineMs?: number }
-  | { ok: false; error: SqlErrorInfo };
+  { ok: true; rows: SqlRow[]; rowsAffected: number; engineMs?: number } | { ok: false; error: SqlErrorInfo };
 
 /** Carries requests to an engine and brings back its answers. */
 export interface SqlChannel {

@@ -1,0 +1,119 @@
+// A batch of rows inserted by one statement: the rows go to the engine as one JSON text of arrays,
+// and `INSERT OR IGNORE … SELECT … FROM jsonb_each(?)` stores them in their order. jsonb_each gives the
+// rows json_each gives, each row's array in SQLite's binary form, so that taking a value out of it
+// does not parse the row's text again, once per column.
+
+const NAME = /^[A-Za-z_][A-Za-z0-9_]*$/;
+const INSERT = /^\s*INSERT\s+INTO\s+([A-Za-z_][A-Za-z0-9_]*)\s*(?:\(([^()]*)\)\s*)?VALUES\s*\((.*)\)\s*$/is;
+// A value: `?`, `?N`, or a function of the app's applied to one of them, as in `decode(?3)`.
+const VALUE = /^(?:([A-Za-z_][A-Za-z0-9_]*)\(\s*(\?\d*)\s*\)|(\?\d*))$/;
+
+/** An insert as the engine runs it for a whole batch of rows. */
+export interface BatchInsert {
+  /** `INSERT OR IGNORE INTO t (…) SELECT value->>0, … FROM jsonb_each(?)`, bound to the rows' JSON. */
+  sql: string;
+  /** How many values each row gives; a row's missing values are NULL. */
+  width: number;
+  /** Values the engine adds to each row after those: one of its text functions applied to a row's value. */
+  computed: { fn: string; from: number }[];
+}
+
+const known = new Map<string, BatchInsert>();
+
+/**
+ * The batch form of `INSERT INTO t (a, b, …) VALUES (?, ?, …)`: the same insert for every row of a
+ * JSON array bound as its one parameter, each `?` taking the row's next value as text (JSON null as
+ * NULL, a value the row lacks as NULL too). A value may be one of the engine's text functions of a
+ * row's value (`decode(?3)`): the engine applies it to the row before encoding it, as SQLite would
+ * call it, without a call from SQLite into the engine for each row. A row refused by a unique column
+ * is skipped, as it would fail alone, so the rows refused are the rows less the changes. The table,
+ * column and function names are the app's own constants; any other statement is refused with an
+ * error that names it.
+ */
+export function batchInsert(sql: string): BatchInsert {
+  const cached = known.get(sql);
+  if (cached !== undefined) return cached;
+  const [, table, columnList, valueList = ''] = INSERT.exec(sql) ?? [];
+  const columns = columnList?.split(',').map((column) => column.trim());
+  const values = valueList.split(',').map((value) => value.trim());
+  if (table === undefined) throw refused(sql);
+  if (columns && (columns.length !== values.length || !columns.every((column) => NAME.test(column))))
+    throw refused(sql);
+  // SQLite's numbering: a bare `?` is one more than the highest number given so far.
+  let highest = 0;
+  const parameters = values.map((value) => {
+    const [matched, fn, argument = '', bare = ''] = VALUE.exec(value) ?? [];
+    const parameter = fn === undefined ? bare : argument;
+    const number = parameter === '?' ? highest + 1 : Number(parameter.slice(1));
+    if (matched === undefined || number < 1) throw refused(sql);
+    highest = Math.max(highest, number);
+    return { fn, index: number - 1 };
+  });
+  const computed: BatchInsert['computed'] = [];
+  const selected = parameters.map(({ fn, index }) => {
+    if (fn === undefined) return `value->>${index}`;
+    computed.push({ fn, from: index });
+    return `value->>${highest + computed.length - 1}`;
+  });
+  const into = columns ? `${table} (${columns.join(', ')})` : table;
+  const batch = {
+    sql: `INSERT OR IGNORE INTO ${into} SELECT ${selected.join(', ')} FROM jsonb_each(?)`,
+    width: highest,
+    computed,
+  };
+  known.set(sql, batch);
+  return batch;
+}
+
+function refused(sql: string): TypeError {
+  return new TypeError(`A batch takes INSERT INTO table (columns) VALUES (?, …), not: ${sql}`);
+}
+
+// A text as SQLite holds it: a lone UTF-16 surrogate cannot be written in UTF-8 and becomes U+FFFD.
+const SURROGATE = /[\ud800-\udfff]/;
+const LONE_SURROGATES = /\p{Cs}/gu;
+
+function asStored(text: string): string {
+  return SURROGATE.test(text) ? text.replace(LONE_SURROGATES, '\ufffd') : text;
+}
+
+/**
+ * The rows as the one JSON text the batch binds, with the values the engine computes added, each
+ * from the text as SQLite would hand it to the function. A row's values beyond the insert's are left
+ * out. `functions` are the engine's text functions.
+ */
+export function batchText(
+  insert: BatchInsert,
+  rows: readonly (readonly (string | null)[])[],
+  functions: Readonly<Record<string, (text: string) => string>>,
+): string {
+  const computed = insert.computed.map(({ fn, from }) => {
+    const apply = functions[fn];
+    if (!apply) throw new Error(`no such function: ${fn}`);
+    return (row: readonly (string | null)[]) => {
+      const value = row[from];
+      return value === null || value === undefined ? null : apply(asStored(value));
+    };
+  });
+  const values =
+    computed.length === 0 && rows.every((row) => row.length === insert.width)
+      ? rows
+      : rows.map((row) => {
+          const full = row.slice(0, insert.width);
+          while (full.length < insert.width) full.push(null);
+          for (const compute of computed) full.push(compute(row));
+          return full;
+        });
+  return escapeLoneSurrogates(JSON.stringify(values));
+}
+
+// JSON.stringify writes a lone UTF-16 surrogate as an escape (`\ud800`) that SQLite decodes to the
+// surrogate's own three bytes, where a text bound directly is stored with U+FFFD in its place. A
+// backslash of the text itself is written `\\`, so escaped backslashes are matched (and kept) first.
+const LONE_SURROGATE_ESCAPE = /\\(?:\\|ud[89a-f][0-9a-f]{2})/g;
+
+/** A lone surrogate's escape in JSON text as U+FFFD's, so that the text stores what binding it would. */
+function escapeLoneSurrogates(json: string): string {
+  if (!json.includes('\\u')) return json;
+  return json.replace(LONE_SURROGATE_ESCAPE, (found) => (found === '\\\\' ? found : '\\ufffd'));
+}
