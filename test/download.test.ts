@@ -159,7 +159,13 @@ describe('the first-launch download', () => {
     expect(await download()).toBe('1');
     await until(() => cards().length === 25 && progress.textContent === '');
     observer.disconnect();
-    expect(lines).toContain('Downloading the catalogue… 100%');
+    // The whole reply: as a share of its length, or (compressed, its length not the text's) in MB.
+    const reply = await (await fetch(`${harness.base}json/APP/VelmoraApp.php`)).text();
+    const megabytes = (new TextEncoder().encode(reply).length / 1_048_576).toFixed(1);
+    const downloaded = lines.filter((line) => line.startsWith('Downloading the catalogue…')).at(-1);
+    expect(['Downloading the catalogue… 100%', `Downloading the catalogue… ${megabytes} MB`]).toContain(
+      downloaded,
+    );
     expect(lines).toContain('Storing the posters… 60 of 60');
     // The loader and its line stay until the first cards are on the grid.
     expect(cardsWhenCleared).toBe(25);
