@@ -201,3 +201,21 @@ describe('the request log', () => {
     expect(log).toContain('client_secret=[redacted]');
   });
 });
+
+describe('linking a Facebook user', () => {
+  it('gives two sign-ins of one new Facebook user at once the same site account', async () => {
+    const fbUser = JSON.stringify({
+      first_name: 'Sam',
+      last_name: 'Lee',
+      email: 'sam@example.org',
+      fbUserId: '7700',
+    });
+    const link = () =>
+      fetch(
+        `${base}index.php?${new URLSearchParams({ option: 'com_quillonconsole', task: 'autoRegister', fbUser })}`,
+      ).then((r) => r.json() as Promise<{ user_id: string | null }>);
+    const [first, second] = await Promise.all([link(), link()]);
+    expect(first.user_id).not.toBeNull();
+    expect(second.user_id).toBe(first.user_id);
+  });
+});

@@ -168,11 +168,11 @@ export function accountRoutes(app: FastifyInstance, db: Database.Database): void
         }
         const fbUserId = typeof fbUser.fbUserId === 'string' ? fbUser.fbUserId : '';
         if (fbUserId === '') return json(reply, { user_id: null });
-        const known = db.prepare('SELECT id FROM users WHERE fb_user_id = ?').get(fbUserId) as
-          | { id: number }
-          | undefined;
-        const id =
-          known?.id ??
+        const linked = (fbId: string) =>
+          (db.prepare('SELECT id FROM users WHERE fb_user_id = ?').get(fbId) as { id: number } | undefined)
+            ?.id;
+        const created =
+          linked(fbUserId) ??
           (await createUser(db, {
             name: `${String(fbUser.first_name ?? '')} ${String(fbUser.last_name ?? '')}`.trim(),
             username: `fb${fbUserId}`,
@@ -180,6 +180,9 @@ export function accountRoutes(app: FastifyInstance, db: Database.Database): void
             password: randomBytes(18).toString('base64'),
             fbUserId,
           }));
+        // Two sign-ins of one Facebook user at once: the one that lost the race to create the
+        // account links to the account the other created.
+        const id = created ?? linked(fbUserId) ?? null;
         return json(reply, { user_id: id === null ? null : String(id) });
       }
       case 'wishlist':
