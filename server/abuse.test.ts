@@ -213,6 +213,7 @@ describe('linking a Facebook user', () => {
     const link = () =>
       fetch(
         `${base}index.php?${new URLSearchParams({ option: 'com_quillonconsole', task: 'autoRegister', fbUser })}`,
+        { method: 'POST' },
       ).then((r) => r.json() as Promise<{ user_id: string | null }>);
     const [first, second] = await Promise.all([link(), link()]);
     expect(first.user_id).not.toBeNull();
