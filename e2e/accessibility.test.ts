@@ -5,7 +5,16 @@ import { readFileSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import type { BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
-import { cardIds, nextAlert, openApp, openMenu, PHONE, signInWith, touchDevice } from './app.ts';
+import {
+  cardIds,
+  nextAlert,
+  openApp,
+  openMenu,
+  PHONE,
+  signInWith,
+  touchDevice,
+  windowClosed,
+} from './app.ts';
 import { serverAndProfiles } from './harness.ts';
 
 const AXE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
@@ -292,7 +301,7 @@ describe('axe-core', () => {
     await page.locator('#twittershare').click();
     const window = await authorization;
     await window.locator('#allow').click();
-    await window.waitForEvent('close');
+    await windowClosed(window);
     await expect.poll(() => page.getByRole('dialog', { name: 'Twitter Share' }).isVisible()).toBe(true);
     problems.push(...(await audit(page, 'Twitter panel')));
     await page.locator('#TWMsgFL').focus();
@@ -311,7 +320,7 @@ describe('axe-core', () => {
     await page.locator('#fb-signin').click();
     const window = await authorization;
     await window.locator('#allow').click();
-    await window.waitForEvent('close');
+    await windowClosed(window);
     await expect.poll(() => page.locator('#myaccount-signout').isVisible()).toBe(true);
     await openMenu(page);
     await page.locator('#myaccount-link').click();

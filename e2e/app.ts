@@ -119,3 +119,11 @@ export const gridHolds = (page: Page, count: number, timeout = 15_000) =>
     count,
     { timeout },
   );
+
+/**
+ * Waits until a window of the app's has closed. A window that ends on the app's callback page
+ * closes itself at once, maybe before the tap that led there has been reported done.
+ */
+export async function windowClosed(window: Page): Promise<void> {
+  if (!window.isClosed()) await window.waitForEvent('close');
+}

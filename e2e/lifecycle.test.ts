@@ -3,7 +3,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createDemoServer } from '../server/app.ts';
-import { nextAlert, openApp, PHONE } from './app.ts';
+import { nextAlert, openApp, PHONE, windowClosed } from './app.ts';
 import { E2E_DIST } from './global-setup.ts';
 import { newProfile, type Profile, startServer, type TestServer } from './harness.ts';
 
@@ -88,7 +88,7 @@ describe('credentials', () => {
       await start();
       const window = await popup;
       await window.locator('#allow').click();
-      await window.waitForEvent('close');
+      await windowClosed(window);
     };
     await allow(() => bench(page, '(await b.sharing()).fbinit()'));
     await expect.poll(() => bench(page, "return b.getItem('fbToken')")).not.toBeNull();

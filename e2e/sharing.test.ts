@@ -11,6 +11,7 @@ import {
   signInWith,
   storedItem,
   storedItems,
+  windowClosed,
 } from './app.ts';
 import { newProfile, type Profile, startServer, type TestServer } from './harness.ts';
 
@@ -59,14 +60,14 @@ describe('Facebook', () => {
     // Cancel comes back to the app's callback page, which closes the window; nothing is stored.
     const cancelled = await popupAfter(context, () => page.locator('#fb-signin').click());
     await cancelled.locator('#cancel').click();
-    await cancelled.waitForEvent('close');
+    await windowClosed(cancelled);
     expect(await storedItems(page, ['fbToken', 'vodozo_registerId'])).toEqual({});
     const dialog = await popupAfter(context, () => page.locator('#fb-signin').click());
     // The dialog's page cannot reach the app's window.
     await dialog.locator('#allow').waitFor();
     expect(await dialog.evaluate(() => window.opener)).toBeNull();
     await dialog.locator('#allow').click();
-    await dialog.waitForEvent('close');
+    await windowClosed(dialog);
     await expect.poll(() => page.evaluate(() => localStorage.getItem('vodozo_registerId'))).not.toBeNull();
     expect(await page.evaluate(() => localStorage.getItem('fbuserId'))).toBe('100004');
     expect(await page.evaluate(() => JSON.stringify(localStorage))).not.toContain('EAAB');
@@ -142,7 +143,7 @@ describe('Facebook', () => {
     await openPoster(page, id);
     const dialog = await popupAfter(context, () => page.locator('#fbshare').click());
     await dialog.locator('#allow').click();
-    await dialog.waitForEvent('close');
+    await windowClosed(dialog);
     await expect.poll(() => page.locator('#myaccount-signout').isVisible()).toBe(true);
     await page.waitForTimeout(300);
     expect((await server.requests()).filter((r) => r.query.includes('task=autoRegister')).length).toBe(
@@ -223,7 +224,7 @@ describe('Twitter', () => {
     await openPoster(page, id);
     const window = await popupAfter(context, () => page.locator('#twittershare').click());
     await window.locator('#allow').click();
-    await window.waitForEvent('close');
+    await windowClosed(window);
     await expect.poll(() => page.locator('#twsharePolicyFL').isVisible()).toBe(true);
     expect(await page.evaluate(() => localStorage.getItem('twitter'))).toBeNull();
     await page.locator('#TWMsgFL').fill('Worth a look:');
