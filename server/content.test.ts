@@ -235,7 +235,12 @@ describe('the first-launch replies, sent compressed', () => {
       const [plain, br, gz] = copies.map((bytes) => bytes.toString('utf8'));
       expect(br).toBe(plain);
       expect(gz).toBe(plain);
-      for (const id of ids) expect(plain).toContain(`"${id}"`);
+      // Every new poster is in the catalogue; in the ratings, those the generator gave a vote row.
+      const expected =
+        route === CATALOGUE
+          ? ids
+          : ids.filter((id) => demo.db.prepare('SELECT 1 FROM votes WHERE contentid = ?').get(id));
+      for (const id of expected) expect(plain).toContain(`"${id}"`);
     }
     const after = await fetchAs(demo, CATALOGUE);
     const posters = (body: Buffer) =>
