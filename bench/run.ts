@@ -6,7 +6,7 @@ import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
-import type { Page } from 'playwright-core';
+import type { CDPSession, Page } from 'playwright-core';
 import { newProfile } from '../e2e/harness.ts';
 import { createDemoServer } from '../server/app.ts';
 import { drawChart } from './chart.ts';
@@ -149,12 +149,7 @@ interface PhoneLaunch {
 
 // A first launch in a fresh profile over the emulated phone link.
 async function phoneLaunch(url: string): Promise<PhoneLaunch> {
-  const profile = newProfile();
-  const context = await profile.open({ ...PHONE, bypassCSP: true });
-  try {
-    await context.addInitScript({ content: 'window.__name = (f) => f;' });
-    const page = await context.newPage();
-    const cdp = await context.newCDPSession(page);
+  return inFreshProfile(async (page, cdp) => {
     const seen: { id?: string; sent?: number; headers?: number } = {};
     cdp.on('Network.requestWillBeSent', (e) => {
       if (seen.id === undefined && new URL(e.request.url).pathname === CATALOGUE_PATH) {
@@ -179,6 +174,22 @@ async function phoneLaunch(url: string): Promise<PhoneLaunch> {
     const ttfb =
       seen.sent !== undefined && seen.headers !== undefined ? (seen.headers - seen.sent) * 1000 : 0;
     return { ms: await firstLaunchMs(page), download, ttfb };
+  });
+}
+
+/**
+ * Runs `body` on a page of a fresh browser profile (a first launch), with the debugging protocol's
+ * session on it; the profile goes afterwards, whatever happened.
+ */
+async function inFreshProfile<T>(body: (page: Page, cdp: CDPSession) => Promise<T>): Promise<T> {
+  const profile = newProfile();
+  // The bench drives the page with evaluated snippets, which the app's own policy forbids.
+  const context = await profile.open({ ...PHONE, bypassCSP: true });
+  try {
+    // tsx keeps function names with a helper that the page does not have.
+    await context.addInitScript({ content: 'window.__name = (f) => f;' });
+    const page = await context.newPage();
+    return await body(page, await context.newCDPSession(page));
   } finally {
     await context.close();
     profile.remove();
@@ -197,174 +208,169 @@ async function measureSize(posters: number): Promise<Row> {
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();
   const url = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}/`;
-  const profile = newProfile();
-  // The bench drives the page with evaluated snippets, which the app's own policy forbids.
-  const context = await profile.open({ ...PHONE, bypassCSP: true });
   try {
-    // tsx keeps function names with a helper that the page does not have.
-    await context.addInitScript({ content: 'window.__name = (f) => f;' });
-    const page = await context.newPage();
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Performance.enable');
-    const catalogueReply = page.waitForResponse((r) => new URL(r.url()).pathname === CATALOGUE_PATH, {
-      timeout: 600_000,
-    });
-    await page.goto(url);
-    await page.waitForFunction(`${cards} >= 25`, null, { timeout: 600_000, polling: 100 });
-    const encoding = (await (await catalogueReply).headerValue('content-encoding')) ?? 'identity';
-    const catalogue = await catalogueTiming(page);
-    const spans = await page.evaluate(() => {
-      const get = (n: string) => performance.getEntriesByName(n)[0];
-      const ready = get('device-ready')?.startTime ?? 0;
-      return {
-        firstLaunch: (get('first-cards')?.startTime ?? 0) - ready,
-        download: get('catalogue-download')?.duration ?? 0,
-        parse: get('catalogue-parse')?.duration ?? 0,
-        insert: get('catalogue-insert')?.duration ?? 0,
-        engine: get('catalogue-insert-engine')?.duration ?? 0,
+    return await inFreshProfile(async (page, cdp) => {
+      await cdp.send('Performance.enable');
+      const catalogueReply = page.waitForResponse((r) => new URL(r.url()).pathname === CATALOGUE_PATH, {
+        timeout: 600_000,
+      });
+      await page.goto(url);
+      await page.waitForFunction(`${cards} >= 25`, null, { timeout: 600_000, polling: 100 });
+      const encoding = (await (await catalogueReply).headerValue('content-encoding')) ?? 'identity';
+      const catalogue = await catalogueTiming(page);
+      const spans = await page.evaluate(() => {
+        const get = (n: string) => performance.getEntriesByName(n)[0];
+        const ready = get('device-ready')?.startTime ?? 0;
+        return {
+          firstLaunch: (get('first-cards')?.startTime ?? 0) - ready,
+          download: get('catalogue-download')?.duration ?? 0,
+          parse: get('catalogue-parse')?.duration ?? 0,
+          insert: get('catalogue-insert')?.duration ?? 0,
+          engine: get('catalogue-insert-engine')?.duration ?? 0,
+        };
+      });
+
+      const warm: number[] = [];
+      for (let i = 0; i < RUNS; i++) {
+        await page.reload();
+        await page.waitForFunction(
+          `${cards} >= 25 && performance.getEntriesByName('first-cards').length > 0`,
+          null,
+          { timeout: 120_000 },
+        );
+        warm.push(await page.evaluate(() => performance.getEntriesByName('first-cards')[0]?.startTime ?? 0));
+      }
+      await page.waitForFunction(() => (window as unknown as { __bench?: unknown }).__bench !== undefined);
+      await page.waitForTimeout(2500); // the grid scroller exists 2.2 s after the page was built
+
+      const pull: number[] = [];
+      const pullLong: number[] = [];
+      for (let i = 0; i < RUNS; i++) {
+        const before = (await page.evaluate(cards)) as number;
+        const r = await timed(page, 'bench.pullUpAction()', `${cards} >= ${before + 25}`, null);
+        pull.push(r.ms);
+        pullLong.push(r.longest);
+      }
+
+      const [largest] = db
+        .prepare('SELECT catid, count(*) AS n FROM posters GROUP BY catid ORDER BY n DESC LIMIT 1')
+        .all() as {
+        catid: number;
+        n: number;
+      }[];
+      const category: number[] = [];
+      const categoryLong: number[] = [];
+      for (let i = 0; i < RUNS; i++) {
+        const r = await timed(
+          page,
+          'bench.categorypage(String(arg))',
+          `${cards} >= ${largest?.n ?? 0}`,
+          largest?.catid,
+        );
+        category.push(r.ms);
+        categoryLong.push(r.longest);
+      }
+
+      const word = 'History';
+      const matches = (
+        db.prepare('SELECT count(*) AS n FROM posters WHERE title LIKE ?').get(`%${word}%`) as { n: number }
+      ).n;
+      const search: number[] = [];
+      const searchFirst: number[] = [];
+      const searchLong: number[] = [];
+      // The renderer's heap and elements with the view shown now, and then with the search's result.
+      const memory = async () => {
+        await cdp.send('HeapProfiler.collectGarbage');
+        const metrics = (await cdp.send('Performance.getMetrics')).metrics;
+        const value = (name: string) => metrics.find((m) => m.name === name)?.value ?? 0;
+        return { heap: value('JSHeapUsedSize'), nodes: value('Nodes') };
       };
-    });
+      const beforeSearch = await memory();
+      for (let i = 0; i < RUNS; i++) {
+        const first = await timed(page, 'bench.search(arg)', `${cards} > 0`, word);
+        const all = await timed(page, 'bench.search(arg)', `${cards} >= ${matches}`, word);
+        searchFirst.push(first.ms);
+        search.push(all.ms);
+        searchLong.push(Math.max(first.longest, all.longest));
+      }
+      const afterSearch = await memory();
 
-    const warm: number[] = [];
-    for (let i = 0; i < RUNS; i++) {
+      const ids = db.prepare('SELECT id, title FROM posters ORDER BY random() LIMIT ?').all(RUNS) as {
+        id: number;
+        title: string;
+      }[];
+      const popup: number[] = [];
+      const popupAgain: number[] = [];
+      const open = (id: number) =>
+        timed(
+          page,
+          "document.getElementById('zoomscroller').replaceChildren(); bench.openPosterPopup(String(arg), 0)",
+          // The title shows at once from the tap; the rating arrives with the rest of the poster.
+          `(document.querySelector('#ratings .rating-text')?.textContent ?? '') !== ''`,
+          id,
+        );
+      for (const poster of ids) {
+        popup.push((await open(poster.id)).ms);
+        await page.keyboard.press('Escape');
+        // The same poster again: its database pages are now in the engine's cache.
+        popupAgain.push((await open(poster.id)).ms);
+        await page.keyboard.press('Escape');
+      }
+
       await page.reload();
-      await page.waitForFunction(
-        `${cards} >= 25 && performance.getEntriesByName('first-cards').length > 0`,
-        null,
-        { timeout: 120_000 },
-      );
-      warm.push(await page.evaluate(() => performance.getEntriesByName('first-cards')[0]?.startTime ?? 0));
-    }
-    await page.waitForFunction(() => (window as unknown as { __bench?: unknown }).__bench !== undefined);
-    await page.waitForTimeout(2500); // the grid scroller exists 2.2 s after the page was built
-
-    const pull: number[] = [];
-    const pullLong: number[] = [];
-    for (let i = 0; i < RUNS; i++) {
-      const before = (await page.evaluate(cards)) as number;
-      const r = await timed(page, 'bench.pullUpAction()', `${cards} >= ${before + 25}`, null);
-      pull.push(r.ms);
-      pullLong.push(r.longest);
-    }
-
-    const [largest] = db
-      .prepare('SELECT catid, count(*) AS n FROM posters GROUP BY catid ORDER BY n DESC LIMIT 1')
-      .all() as {
-      catid: number;
-      n: number;
-    }[];
-    const category: number[] = [];
-    const categoryLong: number[] = [];
-    for (let i = 0; i < RUNS; i++) {
-      const r = await timed(
-        page,
-        'bench.categorypage(String(arg))',
-        `${cards} >= ${largest?.n ?? 0}`,
-        largest?.catid,
-      );
-      category.push(r.ms);
-      categoryLong.push(r.longest);
-    }
-
-    const word = 'History';
-    const matches = (
-      db.prepare('SELECT count(*) AS n FROM posters WHERE title LIKE ?').get(`%${word}%`) as { n: number }
-    ).n;
-    const search: number[] = [];
-    const searchFirst: number[] = [];
-    const searchLong: number[] = [];
-    // The renderer's heap and elements with the view shown now, and then with the search's result.
-    const memory = async () => {
+      await page.waitForFunction(`${cards} >= 25 && window.__bench !== undefined`, null, {
+        timeout: 120_000,
+      });
+      await page.waitForTimeout(2500);
+      for (let i = 0; i < 40; i++) {
+        const before = (await page.evaluate(cards)) as number;
+        await timed(page, 'bench.pullUpAction()', `${cards} >= ${Math.min(before + 25, posters)}`, null);
+      }
       await cdp.send('HeapProfiler.collectGarbage');
       const metrics = (await cdp.send('Performance.getMetrics')).metrics;
-      const value = (name: string) => metrics.find((m) => m.name === name)?.value ?? 0;
-      return { heap: value('JSHeapUsedSize'), nodes: value('Nodes') };
-    };
-    const beforeSearch = await memory();
-    for (let i = 0; i < RUNS; i++) {
-      const first = await timed(page, 'bench.search(arg)', `${cards} > 0`, word);
-      const all = await timed(page, 'bench.search(arg)', `${cards} >= ${matches}`, word);
-      searchFirst.push(first.ms);
-      search.push(all.ms);
-      searchLong.push(Math.max(first.longest, all.longest));
-    }
-    const afterSearch = await memory();
+      const heap = metrics.find((m) => m.name === 'JSHeapUsedSize')?.value ?? 0;
 
-    const ids = db.prepare('SELECT id, title FROM posters ORDER BY random() LIMIT ?').all(RUNS) as {
-      id: number;
-      title: string;
-    }[];
-    const popup: number[] = [];
-    const popupAgain: number[] = [];
-    const open = (id: number) =>
-      timed(
-        page,
-        "document.getElementById('zoomscroller').replaceChildren(); bench.openPosterPopup(String(arg), 0)",
-        // The title shows at once from the tap; the rating arrives with the rest of the poster.
-        `(document.querySelector('#ratings .rating-text')?.textContent ?? '') !== ''`,
-        id,
-      );
-    for (const poster of ids) {
-      popup.push((await open(poster.id)).ms);
-      await page.keyboard.press('Escape');
-      // The same poster again: its database pages are now in the engine's cache.
-      popupAgain.push((await open(poster.id)).ms);
-      await page.keyboard.press('Escape');
-    }
+      const phone: PhoneLaunch[] = [];
+      for (let i = 0; i < phoneRuns(posters); i++) phone.push(await phoneLaunch(url));
 
-    await page.reload();
-    await page.waitForFunction(`${cards} >= 25 && window.__bench !== undefined`, null, { timeout: 120_000 });
-    await page.waitForTimeout(2500);
-    for (let i = 0; i < 40; i++) {
-      const before = (await page.evaluate(cards)) as number;
-      await timed(page, 'bench.pullUpAction()', `${cards} >= ${Math.min(before + 25, posters)}`, null);
-    }
-    await cdp.send('HeapProfiler.collectGarbage');
-    const metrics = (await cdp.send('Performance.getMetrics')).metrics;
-    const heap = metrics.find((m) => m.name === 'JSHeapUsedSize')?.value ?? 0;
-
-    const phone: PhoneLaunch[] = [];
-    for (let i = 0; i < phoneRuns(posters); i++) phone.push(await phoneLaunch(url));
-
-    return {
-      posters,
-      'first launch ms': Math.round(spans.firstLaunch),
-      'download ms': Math.round(spans.download),
-      'catalogue TTFB ms': Math.round(catalogue.ttfb),
-      'catalogue transfer ms': Math.round(catalogue.transfer),
-      'catalogue encoding': encoding,
-      'catalogue on the wire kB': kB(catalogue.transferSize),
-      'catalogue encoded body kB': kB(catalogue.encodedBodySize),
-      'catalogue decoded body kB': kB(catalogue.decodedBodySize),
-      'parse ms': Math.round(spans.parse),
-      'insert ms': Math.round(spans.insert),
-      'engine insert ms': Math.round(spans.engine),
-      'insert / engine': Number((spans.insert / Math.max(1, spans.engine)).toFixed(2)),
-      'warm start ms': stat(warm),
-      'pull-up ms': stat(pull),
-      'pull-up longest task ms': Math.round(Math.max(...pullLong)),
-      'largest category': `${largest?.n ?? 0} posters`,
-      'category ms': stat(category),
-      'category longest task ms': Math.round(Math.max(...categoryLong)),
-      [`search "${word}": matches`]: matches,
-      'search first cards ms': stat(searchFirst),
-      'search all cards ms': stat(search),
-      'search longest task ms': Math.round(Math.max(...searchLong)),
-      'search result: heap growth MB': Number(
-        ((afterSearch.heap - beforeSearch.heap) / 1024 / 1024).toFixed(1),
-      ),
-      'search result: page elements': afterSearch.nodes,
-      'popup ms': stat(popup),
-      'popup again (pages cached) ms': stat(popupAgain),
-      'heap after 40 pull-ups MB': Number((heap / 1024 / 1024).toFixed(1)),
-      'phone link runs': phone.length,
-      'first launch (phone link) ms': stat(phone.map((p) => p.ms)),
-      'catalogue TTFB (phone link) ms': stat(phone.map((p) => p.ttfb)),
-      'catalogue download (phone link) ms': stat(phone.map((p) => p.download)),
-    };
+      return {
+        posters,
+        'first launch ms': Math.round(spans.firstLaunch),
+        'download ms': Math.round(spans.download),
+        'catalogue TTFB ms': Math.round(catalogue.ttfb),
+        'catalogue transfer ms': Math.round(catalogue.transfer),
+        'catalogue encoding': encoding,
+        'catalogue on the wire kB': kB(catalogue.transferSize),
+        'catalogue encoded body kB': kB(catalogue.encodedBodySize),
+        'catalogue decoded body kB': kB(catalogue.decodedBodySize),
+        'parse ms': Math.round(spans.parse),
+        'insert ms': Math.round(spans.insert),
+        'engine insert ms': Math.round(spans.engine),
+        'insert / engine': Number((spans.insert / Math.max(1, spans.engine)).toFixed(2)),
+        'warm start ms': stat(warm),
+        'pull-up ms': stat(pull),
+        'pull-up longest task ms': Math.round(Math.max(...pullLong)),
+        'largest category': `${largest?.n ?? 0} posters`,
+        'category ms': stat(category),
+        'category longest task ms': Math.round(Math.max(...categoryLong)),
+        [`search "${word}": matches`]: matches,
+        'search first cards ms': stat(searchFirst),
+        'search all cards ms': stat(search),
+        'search longest task ms': Math.round(Math.max(...searchLong)),
+        'search result: heap growth MB': Number(
+          ((afterSearch.heap - beforeSearch.heap) / 1024 / 1024).toFixed(1),
+        ),
+        'search result: page elements': afterSearch.nodes,
+        'popup ms': stat(popup),
+        'popup again (pages cached) ms': stat(popupAgain),
+        'heap after 40 pull-ups MB': Number((heap / 1024 / 1024).toFixed(1)),
+        'phone link runs': phone.length,
+        'first launch (phone link) ms': stat(phone.map((p) => p.ms)),
+        'catalogue TTFB (phone link) ms': stat(phone.map((p) => p.ttfb)),
+        'catalogue download (phone link) ms': stat(phone.map((p) => p.download)),
+      };
+    });
   } finally {
-    await context.close();
-    profile.remove();
     await app.close();
   }
 }
