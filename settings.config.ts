@@ -5,17 +5,14 @@ import { fileURLToPath } from 'node:url';
 /** The names of the build's settings: the app's public configuration. */
 export const SETTING_NAMES = [
   'CONTENT_BASE_URL',
+  'AUTH_SERVICE_URL',
   'FB_CLIENT_ID',
-  'FB_SECRET',
   'FB_REDIRECT_URI',
   'FB_GRAPH_URL',
-  'TWITTER_CONSUMER_KEY',
-  'TWITTER_CONSUMER_SECRET',
   'TWITTER_CALLBACK_URL',
   'TWITTER_API_URL',
   'SHORTENER_URL',
   'LINKEDIN_CLIENT_ID',
-  'LINKEDIN_SECRET',
   'LINKEDIN_REDIRECT_URI',
   'LINKEDIN_OAUTH_URL',
   'LINKEDIN_API_URL',
@@ -27,6 +24,13 @@ export const SETTING_NAMES = [
 ] as const;
 
 export type SettingName = (typeof SETTING_NAMES)[number];
+
+/**
+ * The providers' secrets: settings of the authorization service (server/auth), never of the app,
+ * whose bundle anyone can read.
+ */
+export const SECRET_NAMES = ['FB_SECRET', 'TWITTER_CONSUMER_SECRET', 'LINKEDIN_SECRET'] as const;
+export type SecretName = (typeof SECRET_NAMES)[number];
 export type BuildSettings = Partial<Record<SettingName, string>>;
 
 // import.meta.dirname: the file's own folder also when a test runs it in a browser-like environment.
@@ -48,9 +52,20 @@ export function readEnvFile(path: string): Record<string, string> {
   return out;
 }
 
-/** The settings a build takes: the environment first, then the demo file; unset ones stay unset. */
+/**
+ * The settings a build takes: the environment first, then the demo file; unset ones stay unset.
+ * A provider secret set for the build stops it, for the bundle would carry it to every reader.
+ */
 export function buildSettings(env: NodeJS.ProcessEnv = process.env): BuildSettings {
   const demo = readEnvFile(DEMO_SETTINGS_FILE);
+  const secrets = SECRET_NAMES.filter((name) => Boolean(env[name] || demo[name]));
+  if (secrets.length > 0) {
+    throw new Error(
+      `${secrets.join(', ')} ${secrets.length > 1 ? 'are' : 'is'} set for the app's build. The app takes no secret: ` +
+        'a secret in its bundle is readable by anyone. Set it for the authorization service instead ' +
+        '(npm run auth, or npm run serve for the demo server that mounts it) and unset it for the build.',
+    );
+  }
   const out: BuildSettings = {};
   for (const name of SETTING_NAMES) {
     const value = env[name] ?? demo[name];

@@ -6,6 +6,8 @@ import Database from 'better-sqlite3';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { buildSettings, DEMO_SETTINGS_FILE, readEnvFile, type SettingName } from '../settings.config.ts';
 import { accountRoutes, createAccountSchema, createUser } from './accounts.ts';
+import { authServiceRoutes } from './auth/service.ts';
+import { type AuthSettings, demoSecrets, readAuthSettings } from './auth/settings.ts';
 import { generateCatalogue } from './catalogue.ts';
 import { contentRoutes } from './content-routes.ts';
 import { demoRoutes } from './demo-routes.ts';
@@ -31,6 +33,8 @@ export interface DemoServerOptions {
   appSettings?: Partial<Record<SettingName, string>>;
   /** How long a client may take to send a whole request. */
   requestTimeoutMs?: number;
+  /** How long the authorization service waits for a provider; AUTH_PROVIDER_TIMEOUT_MS by default. */
+  authProviderTimeoutMs?: number;
   logger?: boolean;
 }
 
@@ -55,6 +59,7 @@ function contentSecurityPolicy(testKnobs: boolean, settings: Partial<Record<Sett
   const content = origins(['CONTENT_BASE_URL']);
   const services = origins([
     'CONTENT_BASE_URL',
+    'AUTH_SERVICE_URL',
     'FB_GRAPH_URL',
     'TWITTER_API_URL',
     'SHORTENER_URL',
@@ -146,6 +151,26 @@ export async function createDemoServer(options: DemoServerOptions): Promise<Demo
   await content.ready;
   accountRoutes(app, db);
   standInRoutes(app, db, standInCredentials(demo), options.testKnobs);
+  // The authorization service, in front of the stand-ins on this server once it listens (or of the
+  // providers the environment names), for the pages of this origin and of the app's origins.
+  let authSettings: AuthSettings | undefined;
+  const authEnv = {
+    ...process.env,
+    ...(options.authProviderTimeoutMs
+      ? { AUTH_PROVIDER_TIMEOUT_MS: String(options.authProviderTimeoutMs) }
+      : {}),
+  };
+  await app.register(
+    async (scope) =>
+      authServiceRoutes(scope, {
+        settings: () => {
+          authSettings ??= readAuthSettings(authEnv, ownAddress(app), options.appOrigins ?? []);
+          return authSettings;
+        },
+        sameOrigin: true,
+      }),
+    { prefix: '/auth' },
+  );
   demoRoutes(app, db, {
     testKnobs: options.testKnobs,
     onPublish: content.rebuild,
@@ -175,8 +200,17 @@ export async function createDemoServer(options: DemoServerOptions): Promise<Demo
   return { app, db };
 }
 
+/** The server's own address as it listens, for its calls to itself. */
+function ownAddress(app: FastifyInstance): string {
+  const address = app.server.address();
+  if (typeof address !== 'object' || address === null) return 'http://localhost:8080/';
+  const host = address.family === 'IPv6' ? `[${address.address}]` : address.address;
+  return `http://${host}:${address.port}/`;
+}
+
 function standInCredentials(demo: Record<string, string>): StandInCredentials {
-  const value = (name: keyof StandInCredentials) => process.env[name] ?? demo[name] ?? '';
+  const known: Record<string, string> = { ...demo, ...demoSecrets() };
+  const value = (name: keyof StandInCredentials) => process.env[name] || known[name] || '';
   return {
     FB_CLIENT_ID: value('FB_CLIENT_ID'),
     FB_SECRET: value('FB_SECRET'),

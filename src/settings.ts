@@ -16,26 +16,29 @@ function callbackPage(name: SettingName): string {
   return built[name] ?? new URL('auth/callback.html', globalThis.location?.href ?? `${origin}/`).href;
 }
 
-function credential(name: SettingName): string {
+/** A provider's public client id. */
+function clientId(name: SettingName): string {
   return built[name] ?? '';
 }
 
 /** The content server's base address, always ending with a slash. */
 export const CONTENT_BASE_URL = withSlash(address('CONTENT_BASE_URL', ''));
 
-export const FB_CLIENT_ID = credential('FB_CLIENT_ID');
-export const FB_SECRET = credential('FB_SECRET');
+/**
+ * The authorization service, which holds the providers' secrets: it exchanges the codes and signs
+ * the Twitter calls. The app itself carries no secret.
+ */
+export const AUTH_SERVICE_URL = withSlash(address('AUTH_SERVICE_URL', 'auth/'));
+
+export const FB_CLIENT_ID = clientId('FB_CLIENT_ID');
 export const FB_REDIRECT_URI = callbackPage('FB_REDIRECT_URI');
 export const FB_GRAPH_URL = withSlash(address('FB_GRAPH_URL', 'demo/graph/'));
 
-export const TWITTER_CONSUMER_KEY = credential('TWITTER_CONSUMER_KEY');
-export const TWITTER_CONSUMER_SECRET = credential('TWITTER_CONSUMER_SECRET');
 export const TWITTER_CALLBACK_URL = callbackPage('TWITTER_CALLBACK_URL');
 export const TWITTER_API_URL = withSlash(address('TWITTER_API_URL', 'demo/twitter/'));
 export const SHORTENER_URL = address('SHORTENER_URL', 'demo/shortener/api-create.php');
 
-export const LINKEDIN_CLIENT_ID = credential('LINKEDIN_CLIENT_ID');
-export const LINKEDIN_SECRET = credential('LINKEDIN_SECRET');
+export const LINKEDIN_CLIENT_ID = clientId('LINKEDIN_CLIENT_ID');
 export const LINKEDIN_REDIRECT_URI = callbackPage('LINKEDIN_REDIRECT_URI');
 export const LINKEDIN_OAUTH_URL = withSlash(address('LINKEDIN_OAUTH_URL', 'demo/linkedin/'));
 export const LINKEDIN_API_URL = withSlash(address('LINKEDIN_API_URL', 'demo/linkedin-api/'));

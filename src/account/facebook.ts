@@ -1,6 +1,7 @@
 // Facebook sign-in and user details: the authorization dialog in the in-app browser window, the
-// code exchange, the profile, the link to a site account, and the first post on the user's feed.
+// code exchange (by the authorization service), the profile, the link to a site account, and the first post on the user's feed.
 
+import { exchangeCode } from '../content/authorization-service.ts';
 import { uriComponent } from '../content/encoding.ts';
 import { post } from '../content/graph.ts';
 import { storedText } from '../content/reply.ts';
@@ -10,7 +11,7 @@ import { openAuthorizationWindow, redirectParams } from '../page/authorization.t
 import { resetlayout } from '../page/dimming.ts';
 import { loaderstop } from '../page/loader.ts';
 import { hide, region } from '../page/regions.ts';
-import { requestJson, requestText } from '../platform/http.ts';
+import { requestJson } from '../platform/http.ts';
 import { getItem, removeItem, setItem } from '../platform/kvstore.ts';
 import { networkPicture } from '../platform/pictures.ts';
 import { randomText } from '../platform/random.ts';
@@ -19,7 +20,6 @@ import {
   FB_CLIENT_ID,
   FB_GRAPH_URL,
   FB_REDIRECT_URI,
-  FB_SECRET,
   REQUEST_TIMEOUT_MS,
   STORE_LISTING_URL,
 } from '../settings.ts';
@@ -62,21 +62,9 @@ export function onLocationChange(address: string): void {
   if (!params || !state.facebookDialog) return;
   const code = params.get('code');
   if (!code || params.get('state') !== state.facebookDialog.state) return;
-  const { window } = state.facebookDialog;
+  const { window, state: checked } = state.facebookDialog;
   state.facebookDialog = null;
-  void requestText({
-    method: 'POST',
-    url: `${FB_GRAPH_URL}oauth/access_token`,
-    query: [
-      ['client_id', FB_CLIENT_ID],
-      ['redirect_uri', FB_REDIRECT_URI],
-      ['client_secret', FB_SECRET],
-      ['code', code],
-    ],
-    form: [],
-    timeoutMs: REQUEST_TIMEOUT_MS,
-  }).then(async (reply) => {
-    const token = reply.ok ? accessTokenOf(reply.value) : null;
+  void exchangeCode('facebook', code, checked, FB_REDIRECT_URI).then(async (token) => {
     if (!token) {
       window.close();
       return;
@@ -95,19 +83,6 @@ export function onLocationChange(address: string): void {
       'An app for infographics lovers! Packed with thousands of infographics and friendly pin board style interface, Velmora changes the way you see infographics. No more hassles in posting and sharing infographics.',
     );
   });
-}
-
-/** The token of a Graph token reply: JSON `{"access_token": …}` or form-encoded `access_token=…&expires=…`. */
-export function accessTokenOf(reply: string): string | null {
-  try {
-    const parsed: unknown = JSON.parse(reply);
-    if (typeof parsed === 'object' && parsed !== null)
-      return storedText((parsed as Record<string, unknown>).access_token);
-  } catch {
-    // not JSON: the form-encoded reply
-  }
-  const token = new URLSearchParams(reply).get('access_token');
-  return token === null || token === '' ? null : token;
 }
 
 /** The continuation of a Facebook sign-in: the user details with a token stored, otherwise the dialog. */

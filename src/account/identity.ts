@@ -1,6 +1,7 @@
-// The stored identities: the site user id, the Facebook profile and the access tokens. The tokens
-// and token secrets are credentials and go to the platform's protected storage, never to plain
-// storage.
+// The stored identities: the site user id, the Facebook profile, the access tokens and the Twitter
+// session handle. Tokens and handles are credentials and go to the platform's protected storage,
+// never to plain storage.
+import { twitterForget } from '../content/authorization-service.ts';
 import { showAlert } from '../page/alerts.ts';
 import {
   getItem,
@@ -53,8 +54,28 @@ export function credentialKept(write: ProtectedWrite): boolean {
   return write.ok;
 }
 
-/** Forgets every identity an earlier user left on the device. */
+/**
+ * The session handle the authorization service keeps the user's Twitter pair under; null when
+ * none is stored. A pair stored whole by an earlier version is of no use without the consumer's
+ * secret, and is dropped: the next tap authorizes again.
+ */
+export function storedTwitterSession(): string | null {
+  const stored = getItem('twitter');
+  if (stored === null) return null;
+  try {
+    const { session } = JSON.parse(stored) as { session?: unknown };
+    if (typeof session === 'string' && session !== '') return session;
+  } catch {
+    // not a session: dropped below
+  }
+  removeItem('twitter');
+  return null;
+}
+
+/** Forgets every identity an earlier user left on the device, and the service its Twitter session. */
 export function forgetIdentity(): void {
+  const session = storedTwitterSession();
+  if (session) void twitterForget(session);
   for (const key of IDENTITY_KEYS) removeItem(key);
 }
 

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest';
-import { accessTokenOf, fbUserRecord } from '../account/facebook.ts';
+import { fbUserRecord } from '../account/facebook.ts';
 import { shareDocument } from './linkedin.ts';
 import { pinAddress } from './pinterest.ts';
 
@@ -25,19 +25,6 @@ describe('the LinkedIn share document', () => {
     const parsed = new DOMParser().parseFromString(shareDocument(poster), 'application/xml');
     expect(parsed.getElementsByTagName('parsererror')).toHaveLength(0);
     expect(parsed.querySelector('title')?.textContent).toBe('Fish & <Chips>');
-  });
-});
-
-describe('the Facebook token reply', () => {
-  it.each([
-    ['access_token=ABC&expires=5183999', 'ABC'],
-    ['access_token=ABC', 'ABC'],
-    ['{"access_token":"XYZ","token_type":"bearer"}', 'XYZ'],
-    ['{"error":{"message":"bad"}}', null],
-    ['expires=5', null],
-    ['', null],
-  ])('%j gives the token %j', (reply, token) => {
-    expect(accessTokenOf(reply)).toBe(token);
   });
 });
 

@@ -1,13 +1,13 @@
-// LinkedIn sharing: the OAuth 2.0 authorization-code flow once (the token is kept), then one share
-// document per share.
+// LinkedIn sharing: the OAuth 2.0 authorization-code flow once (the authorization service makes the
+// exchange; the token is kept), then one share document per share.
 import { credentialKept, credentialsKeepable, storeCredential } from '../account/identity.ts';
+import { exchangeCode } from '../content/authorization-service.ts';
 import { uriComponent } from '../content/encoding.ts';
-import { storedText } from '../content/reply.ts';
 import { showAlert } from '../page/alerts.ts';
 import { openAuthorizationWindow, redirectParams } from '../page/authorization.ts';
 import { loaderstop } from '../page/loader.ts';
 import { messageBox } from '../platform/alert.ts';
-import { requestJson, requestXml } from '../platform/http.ts';
+import { requestXml } from '../platform/http.ts';
 import { getItem, removeItem, setItem } from '../platform/kvstore.ts';
 import { randomText } from '../platform/random.ts';
 import {
@@ -15,7 +15,6 @@ import {
   LINKEDIN_CLIENT_ID,
   LINKEDIN_OAUTH_URL,
   LINKEDIN_REDIRECT_URI,
-  LINKEDIN_SECRET,
   REQUEST_TIMEOUT_MS,
 } from '../settings.ts';
 import { state } from '../state.ts';
@@ -58,26 +57,10 @@ export function lkonLocationChange(address: string): void {
   const code = params?.get('code');
   if (!params || code === null || code === undefined || !state.linkedinAuthorization) return;
   if (params.get('state') !== state.linkedinAuthorization.state) return;
-  const { window } = state.linkedinAuthorization;
+  const { window, state: checked } = state.linkedinAuthorization;
   state.linkedinAuthorization = null;
-  void requestJson({
-    method: 'POST',
-    url: `${LINKEDIN_OAUTH_URL}uas/oauth2/accessToken`,
-    query: [
-      ['grant_type', 'authorization_code'],
-      ['code', code],
-      ['redirect_uri', LINKEDIN_REDIRECT_URI],
-      ['client_id', LINKEDIN_CLIENT_ID],
-      ['client_secret', LINKEDIN_SECRET],
-    ],
-    form: [],
-    timeoutMs: REQUEST_TIMEOUT_MS,
-  }).then(async (reply) => {
+  void exchangeCode('linkedin', code, checked, LINKEDIN_REDIRECT_URI).then(async (token) => {
     window.close();
-    const token =
-      reply.ok && typeof reply.value === 'object' && reply.value !== null
-        ? storedText((reply.value as Record<string, unknown>).access_token)
-        : null;
     if (token === null) return;
     if (!credentialKept(await storeCredential('Linkedin_token', token))) return;
     lksharepost();

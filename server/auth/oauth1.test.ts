@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { percentEncode, signatureBaseString, signRequest } from './oauth1.ts';
 
 // The worked examples of RFC 5849 (OAuth 1.0): printer.example.com asking photos.example.net.
-const RFC = { consumerKey: 'dpf43f3p2l4k3l03', consumerSecret: 'kd94hf93k423kf44', timeoutMs: 1000 };
+const RFC = { consumerKey: 'dpf43f3p2l4k3l03', consumerSecret: 'kd94hf93k423kf44' };
 
 const sig = (params: [string, string][]) => Object.fromEntries(params).oauth_signature;
 
@@ -25,15 +25,8 @@ describe('OAuth 1.0a signatures', () => {
       [['oauth_verifier', 'hfdp7dh39dks9884']],
       'gKgrFCywp7rO0OXSjdot/IHF7IU=',
     ],
-  ] as const)('signs %s', async (_name, address, token, when, extra, expected) => {
-    const params = await signRequest(
-      { ...RFC, ...token },
-      'POST',
-      address,
-      [],
-      { ...when, version: false },
-      extra,
-    );
+  ] as const)('signs %s', (_name, address, token, when, extra, expected) => {
+    const params = signRequest({ ...RFC, ...token }, 'POST', address, [], { ...when, version: false }, extra);
     expect(sig(params)).toBe(expected);
   });
 

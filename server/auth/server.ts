@@ -1,0 +1,49 @@
+// The authorization service as a server of its own: CORS for the app's origins, small bodies, a
+// time limit for clients, and a log that names a request by its method and path only.
+import type { Writable } from 'node:stream';
+import fastifyCors from '@fastify/cors';
+import Fastify, { type FastifyInstance } from 'fastify';
+import { authServiceRoutes, BODY_LIMIT } from './service.ts';
+import type { AuthSettings } from './settings.ts';
+
+export interface AuthServerOptions {
+  settings: AuthSettings;
+  /** Where the log goes (one JSON line per entry); none when absent. */
+  log?: Writable;
+  /** How long a client may take to send a whole request. */
+  requestTimeoutMs?: number;
+}
+
+export async function createAuthServer(options: AuthServerOptions): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: options.log
+      ? {
+          level: 'info',
+          stream: options.log,
+          serializers: {
+            // The path only: a query could carry anything a caller put there.
+            req: (req) => ({ method: req.method, path: (req.url ?? '').split('?')[0] }),
+            res: (res) => ({ statusCode: res.statusCode }),
+          },
+        }
+      : false,
+    bodyLimit: BODY_LIMIT,
+    requestTimeout: options.requestTimeoutMs ?? 15_000,
+    forceCloseConnections: true,
+  });
+  app.setErrorHandler((error: { statusCode?: number }, req, reply) => {
+    const status =
+      error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
+    if (status === 500) req.log.error({ kind: 'internal' }, 'request failed');
+    void reply
+      .code(status)
+      .send({ error: status === 413 ? 'too_large' : status === 500 ? 'internal' : 'bad_request' });
+  });
+  await app.register(fastifyCors, {
+    origin: [...options.settings.appOrigins],
+    methods: ['POST'],
+    allowedHeaders: ['Content-Type'],
+  });
+  authServiceRoutes(app, { settings: () => options.settings });
+  return app;
+}
