@@ -1,6 +1,7 @@
 // npm run bench [-- --quick]: the built app in headless Chromium against the demo server with
 // catalogues of 1,000, 10,000 and 100,000 posters. Prints one table and writes bench/results.json
 // and bench/results.svg.
+
 import { execFileSync } from 'node:child_process';
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -8,6 +9,7 @@ import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import type { CDPSession, Page } from 'playwright-core';
 import { newProfile } from '../e2e/harness.ts';
+import { secretsIn } from '../scripts/secrets.ts';
 import { createDemoServer } from '../server/app.ts';
 import { drawChart } from './chart.ts';
 
@@ -44,6 +46,8 @@ function build(): void {
       env: { ...process.env, APP_OUT_DIR: dist },
     },
   );
+  const secrets = secretsIn(dist);
+  if (secrets.length > 0) throw new Error(`The bench build holds secrets: ${secrets.join(', ')}`);
 }
 
 function bundle(): Row {

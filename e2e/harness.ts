@@ -86,7 +86,14 @@ export async function startServer(
     ...options
   }: Pick<DemoServerOptions, 'appOrigins' | 'appSettings'> & { port?: number } = {},
 ): Promise<TestServer> {
-  const { app, db } = await createDemoServer({ posters, testKnobs: true, distDir, ...options });
+  // The service gives up on a provider before the app (3 s) gives up on the service.
+  const { app, db } = await createDemoServer({
+    posters,
+    testKnobs: true,
+    distDir,
+    authProviderTimeoutMs: 2000,
+    ...options,
+  });
   await app.listen({ port: wanted, host: '127.0.0.1' });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : 0;

@@ -115,11 +115,7 @@ const REQUESTS: [name: string, path: string, run: (page: Page) => Promise<void>]
   ['the Facebook profile', '/demo/graph/me', (p) => share(p, 'FBUserDetails')],
   ['the Facebook friends', '/demo/graph/me/friends', (p) => share(p, 'getFbfriends')],
   ['a Facebook post', '/demo/graph/me/feed', (p) => share(p, 'createPostPopup', '943', 0)],
-  [
-    'the Twitter check',
-    '/demo/twitter/1.1/account/verify_credentials.json',
-    (p) => share(p, 'tweetinit', '943', 0),
-  ],
+  ['the Twitter check', '/auth/twitter/verify', (p) => share(p, 'tweetinit', '943', 0)],
   ['a LinkedIn share', '/demo/linkedin-api/v1/people/~/shares', (p) => linkedinShare(p)],
   ['mail', '/json/APP/mail_script.php', (p) => mail(p)],
 ];
@@ -194,15 +190,10 @@ export function hostileSuite(requestNames: readonly string[], withLaunch: boolea
     page.on('framenavigated', (frame) => {
       if (frame === page.mainFrame()) problems.push(`navigated to ${frame.url()}`);
     });
-    // A signed-in user with a Facebook token, a Twitter pair and a LinkedIn token, and a category shown.
+    // A signed-in user with a Facebook token, a Twitter session and a LinkedIn token, and a category shown.
     await call(page, 'setItem', 'vodozo_registerId', '41');
     await call(page, 'setProtectedItem', 'fbToken', 'not-a-real-token');
-    await call(
-      page,
-      'setProtectedItem',
-      'twitter',
-      JSON.stringify({ accessTokenKey: 'k', accessTokenSecret: 's' }),
-    );
+    await call(page, 'setProtectedItem', 'twitter', JSON.stringify({ session: 'not-a-real-session' }));
     await call(page, 'setProtectedItem', 'Linkedin_token', 'not-a-real-token');
     await call(page, 'categorypage', '8');
   });

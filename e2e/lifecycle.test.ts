@@ -100,14 +100,15 @@ describe('credentials', () => {
     for (let i = 0; i < 5 && (await page.locator('.platform-alert').count()) > 0; i++)
       await page.locator('.platform-alert button').first().click();
 
+    // The device keeps the service's handle of the Twitter session, never the pair itself.
     const twitter = JSON.parse((await bench<string>(page, "return b.getItem('twitter')")) ?? '{}') as Record<
       string,
       string
     >;
+    expect(Object.keys(twitter)).toEqual(['session']);
     const secrets = [
       await bench<string>(page, "return b.getItem('fbToken')"),
-      twitter.accessTokenKey ?? '',
-      twitter.accessTokenSecret ?? '',
+      twitter.session ?? '',
       await bench<string>(page, "return b.getItem('Linkedin_token')"),
     ];
     const everything = await page.evaluate(async () => {
@@ -146,13 +147,14 @@ describe('credentials', () => {
       expect(everything).not.toContain(secret);
       expect(logs.join('\n')).not.toContain(secret);
     }
-    // Twitter's tokens travel only in signed headers; Facebook's and LinkedIn's only to their own APIs.
-    expect(urls.filter((u) => u.includes(twitter.accessTokenKey ?? '-'))).toEqual([]);
+    // The Twitter session travels only in the service's request bodies; Facebook's and LinkedIn's
+    // tokens only to their own APIs.
+    expect(urls.filter((u) => u.includes(twitter.session ?? '-'))).toEqual([]);
     expect(urls.filter((u) => u.includes(secrets[0] ?? '-')).every((u) => u.startsWith('/demo/graph/'))).toBe(
       true,
     );
     expect(
-      urls.filter((u) => u.includes(secrets[3] ?? '-')).every((u) => u.startsWith('/demo/linkedin-api/')),
+      urls.filter((u) => u.includes(secrets[2] ?? '-')).every((u) => u.startsWith('/demo/linkedin-api/')),
     ).toBe(true);
 
     await bench(page, 'document.getElementById("signout").click()');

@@ -295,6 +295,51 @@ describe('Twitter', () => {
     await window.locator('#allow').waitFor();
     await context.close();
   });
+
+  it('has the service forget the session at sign-out, so that the next tweet authorizes again', async () => {
+    const { context, page } = await openApp(profile, server.url);
+    await signInWith(page, 'demo', 'infographics');
+    expect(await nextAlert(page)).toBe('Login Successful');
+    const id = (await cardIds(page))[4] as string;
+    await openPoster(page, id);
+    const window = await popupAfter(context, () => page.locator('#twittershare').click());
+    await window.locator('#allow').click();
+    await expect.poll(() => page.locator('#twsharePolicyFL').isVisible()).toBe(true);
+    const { session } = JSON.parse((await storedItem(page, 'twitter')) ?? '{}') as { session: string };
+    const verify = () =>
+      fetch(`${server.url}auth/twitter/verify`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', origin: new URL(server.url).origin },
+        body: JSON.stringify({ session }),
+      }).then((r) => r.status);
+    expect(await verify()).toBe(200);
+    await page.locator('#cancelShareTW').click();
+
+    await openMenu(page);
+    await page.locator('#signout').click();
+    expect(await nextAlert(page)).toBe('Logged Out');
+    await expect.poll(verify).toBe(401);
+    await openPoster(page, id);
+    const again = await popupAfter(context, () => page.locator('#twittershare').click());
+    await again.locator('#allow').waitFor();
+    await context.close();
+  });
+
+  it('drops a token pair an earlier version kept on the device, and authorizes again', async () => {
+    const { context, page } = await openApp(profile, server.url);
+    await page.evaluate(() =>
+      (
+        window as unknown as { __bench: { setProtectedItem(k: string, v: string): Promise<unknown> } }
+      ).__bench.setProtectedItem('twitter', JSON.stringify({ accessTokenKey: 'k', accessTokenSecret: 's' })),
+    );
+    await openPoster(page, (await cardIds(page))[5] as string);
+    const window = await popupAfter(context, () => page.locator('#twittershare').click());
+    expect(await storedItem(page, 'twitter')).toBeNull();
+    await window.locator('#allow').click();
+    await expect.poll(() => page.locator('#twsharePolicyFL').isVisible()).toBe(true);
+    expect(Object.keys(JSON.parse((await storedItem(page, 'twitter')) ?? '{}'))).toEqual(['session']);
+    await context.close();
+  });
 });
 
 describe('LinkedIn', () => {

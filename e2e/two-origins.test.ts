@@ -1,19 +1,27 @@
-// The app served from one origin and the content server (with the outside services' stand-ins) on
-// another, as a deployment on a static web server has it: every sign-in comes back through the
-// app's own callback page.
+// The app served from one origin, the content server (with the outside services' stand-ins) on
+// another and the authorization service on a third, as a deployment on a static web server has
+// it: every sign-in comes back through the app's own callback page, and every exchange and Twitter
+// call goes through the service, which answers the app's origin only.
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer as createHttpServer } from 'node:http';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { FastifyInstance } from 'fastify';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { cardIds, nextAlert, openApp, openMenu } from './app.ts';
+import { secretsIn } from '../scripts/secrets.ts';
+import { createAuthServer } from '../server/auth/server.ts';
+import { readAuthSettings } from '../server/auth/settings.ts';
+import { cardIds, nextAlert, openApp, openMenu, windowClosed } from './app.ts';
 import { newProfile, type Profile, startServer, type TestServer } from './harness.ts';
 
 let content: TestServer;
 let app: TestServer;
+let auth: FastifyInstance;
+let authUrl: string;
 let profile: Profile;
 const built = mkdtempSync(join(tmpdir(), 'infographics-apart-'));
 
@@ -30,11 +38,19 @@ function freePort(): Promise<number> {
 
 beforeAll(async () => {
   const appPort = await freePort();
-  content = await startServer(30, '', { appOrigins: [`http://127.0.0.1:${appPort}`] });
+  const appOrigin = `http://127.0.0.1:${appPort}`;
+  content = await startServer(30, '', { appOrigins: [appOrigin] });
   const base = content.url;
+  auth = await createAuthServer({
+    settings: readAuthSettings({ AUTH_PROVIDER_TIMEOUT_MS: '2000' }, base, [appOrigin]),
+  });
+  await auth.listen({ port: 0, host: '127.0.0.1' });
+  const authAddress = auth.server.address();
+  authUrl = `http://127.0.0.1:${typeof authAddress === 'object' && authAddress ? authAddress.port : 0}/`;
   // Every outside address on the content server's origin; the redirects left to their default.
   const settings = {
     CONTENT_BASE_URL: base,
+    AUTH_SERVICE_URL: authUrl,
     FB_GRAPH_URL: `${base}demo/graph/`,
     TWITTER_API_URL: `${base}demo/twitter/`,
     SHORTENER_URL: `${base}demo/shortener/api-create.php`,
@@ -63,6 +79,7 @@ beforeEach(() => {
 });
 afterEach(() => profile.remove());
 afterAll(async () => {
+  await auth.close();
   await app.close();
   await content.close();
   rmSync(built, { recursive: true, force: true });
@@ -124,5 +141,101 @@ describe('the app and the content server on two origins', () => {
     await allow(await linkedin);
     expect(await nextAlert(page)).toBe('Infographic Posted on Linkedin');
     await context.close();
+  });
+
+  it('builds an app that holds none of the secrets', () => {
+    expect(secretsIn(built)).toEqual([]);
+  });
+
+  it('refuses the service to a page of another origin', async () => {
+    // A page of its own origin, under no policy of ours.
+    const elsewhere = createHttpServer((_req, res) => res.end('<!DOCTYPE html><title>Elsewhere</title>'));
+    await new Promise<void>((resolve) => elsewhere.listen(0, '127.0.0.1', resolve));
+    const where = elsewhere.address();
+    const context = await profile.open();
+    const page = await context.newPage();
+    await page.goto(`http://127.0.0.1:${typeof where === 'object' && where ? where.port : 0}/`);
+    const asked = async () =>
+      (await content.requests()).filter((r) => r.path === '/demo/twitter/oauth/request_token').length;
+    const before = await asked();
+    const outcome = await page.evaluate(async (url) => {
+      const body = JSON.stringify({ callback: `${location.origin}/x` });
+      // As the app asks: the browser's preflight is refused.
+      const asApp = await fetch(`${url}twitter/request-token`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body,
+      }).then(
+        (r) => r.status,
+        () => 'blocked',
+      );
+      // Without asking first (a text body, no reply to read): the service itself refuses it.
+      await fetch(`${url}twitter/request-token`, { method: 'POST', mode: 'no-cors', body });
+      return asApp;
+    }, authUrl);
+    expect(outcome).toBe('blocked');
+    expect(await asked()).toBe(before);
+    await context.close();
+    elsewhere.close();
+  });
+
+  // Last: it stops the service.
+  it('with the service down, says what it says when a sign-in or a tweet fails, and keeps nothing', async () => {
+    const { context, page } = await openApp(profile, app.url);
+    const id = (await cardIds(page))[1] as string;
+    await page.locator(`.poster-card[data-id="${id}"] .poster-title button`).click();
+    await page.locator('#side-share-button').click();
+    await allow(await windowAfter(context, () => page.locator('#twittershare').click()));
+    await expect.poll(() => page.locator('#twsharePolicyFL').isVisible()).toBe(true);
+    await auth.close();
+
+    await page.locator('#TWMsgFL').fill('Nobody signs this:');
+    await page.locator('#shareMSGTW').click();
+    expect(await nextAlert(page)).toBe('Failed To Post the Tweet');
+    expect(await page.locator('#twsharePolicyFL').isVisible()).toBe(true);
+    expect(await page.locator('#TWMsgFL').inputValue()).toBe('Nobody signs this:');
+    await page.locator('#cancelShareTW').click();
+
+    // The authorization dialogs still open; their codes cannot be exchanged, and the windows close.
+    await openMenu(page);
+    await page.locator('#myaccount').click();
+    await allow(await windowAfter(context, () => page.locator('#fb-signin').click()));
+    await page.locator('#side-share-button').click();
+    await page.locator('#linkedinshare').click();
+    const linkedin = windowAfter(context, async () => {
+      expect(await nextAlert(page)).toBe('Initalizing Login');
+    });
+    await allow(await linkedin);
+    await page.waitForTimeout(500);
+    expect(await page.locator('.platform-alert').count()).toBe(0);
+    expect(await page.evaluate(() => localStorage.getItem('vodozo_registerId'))).toBeNull();
+    expect(await page.locator('#myaccount-signout').isVisible()).toBe(false);
+    // The session is kept, for the service is down, not the session over: the tap opens nothing.
+    let opened = false;
+    context.once('page', () => {
+      opened = true;
+    });
+    await page.locator('#side-share-button').click();
+    await page.locator('#twittershare').click();
+    await page.waitForTimeout(500);
+    expect(opened).toBe(false);
+    expect(await page.locator('#twsharePolicyFL').isVisible()).toBe(false);
+    await context.close();
+
+    // A device with no session yet: the window the tap opened closes, and no popup comes.
+    const other = newProfile();
+    try {
+      const second = await openApp(other, app.url);
+      await second.page.locator(`.poster-card[data-id="${id}"] .poster-title button`).click();
+      await second.page.locator('#side-share-button').click();
+      await windowClosed(
+        await windowAfter(second.context, () => second.page.locator('#twittershare').click()),
+      );
+      await second.page.waitForTimeout(300);
+      expect(await second.page.locator('#twsharePolicyFL').isVisible()).toBe(false);
+      await second.context.close();
+    } finally {
+      other.remove();
+    }
   });
 });

@@ -24,8 +24,14 @@ export async function startHarness(posters = 60): Promise<AppHarness> {
   await server.app.listen({ port: 0, host: '127.0.0.1' });
   const address = server.app.server.address();
   const base = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}/`;
-  // The app addresses its own origin; the requests go to this test's server.
-  useFetcher((url, init) => fetch(url.replace(`${location.origin}/`, base), init));
+  // The app addresses its own origin; the requests go to this test's server, from a page of its
+  // origin as a browser would say.
+  useFetcher((url, init) =>
+    fetch(url.replace(`${location.origin}/`, base), {
+      ...init,
+      headers: { ...(init.headers as Record<string, string>), origin: new URL(base).origin },
+    }),
+  );
   const store = memoryBackend();
   const call = (method: string, path: string, body?: object) =>
     fetch(`${base}${path}`, {

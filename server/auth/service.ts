@@ -99,10 +99,11 @@ export function accessTokenOf(text: string): string | null {
   return token === null || token === '' ? null : token;
 }
 
-function isJson(text: string): boolean {
+/** Whether a reply is a JSON object, as Twitter answers a call it took. */
+function isJsonObject(text: string): boolean {
   try {
-    JSON.parse(text);
-    return true;
+    const parsed: unknown = JSON.parse(text);
+    return typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed);
   } catch {
     return false;
   }
@@ -323,7 +324,7 @@ export function authServiceRoutes(app: FastifyInstance, options: AuthServiceOpti
       'twitter verify',
       body.session,
       (pair) => twitter('GET', '1.1/account/verify_credentials.json?skip_status=true', pair),
-      isJson,
+      isJsonObject,
     ),
   );
 
@@ -338,7 +339,7 @@ export function authServiceRoutes(app: FastifyInstance, options: AuthServiceOpti
           ['status', body.status],
           ['trim_user', 'true'],
         ]),
-      isJson,
+      isJsonObject,
     ),
   );
 
