@@ -1,4 +1,5 @@
-// npm start: serves the built app with the demo content server.
+// npm start: serves the built app with the demo content server, the stand-ins of the outside
+// services under /demo/ and the authorization service under /auth/ (its settings: server/auth/main.ts).
 //   --posters N     catalogue size (or POSTERS), default 300
 //   --test-knobs    fault knobs and request log (or DEMO_TEST_KNOBS=1), for tests only
 //   PORT            port, default 8080

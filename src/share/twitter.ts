@@ -30,11 +30,12 @@ export const TWITTER_SIGN_IN_ENDED = 'Your Twitter sign-in has ended. Tap Twitte
 
 /**
  * Whether the service says the session is over (Twitter refused the pair: revoked, expired): it
- * is then dropped, so that the next tap on Twitter authorizes again.
+ * is then dropped, so that the next tap on Twitter authorizes again. A session stored since the
+ * call went out (a sign-out and a new sign-in in between) stays.
  */
-function sessionEnded(outcome: TwitterOutcome): boolean {
+function sessionEnded(outcome: TwitterOutcome, session: string | null): boolean {
   if (outcome !== 'session-ended') return false;
-  removeItem('twitter');
+  if (session !== null && storedTwitterSession() === session) removeItem('twitter');
   return true;
 }
 
@@ -49,7 +50,7 @@ export function tweetinit(id: string, source: number): void {
   if (session) {
     void twitterVerify(session).then((outcome) => {
       if (outcome === 'done') showTwitterPopup();
-      else if (sessionEnded(outcome)) showAlert(TWITTER_SIGN_IN_ENDED);
+      else if (sessionEnded(outcome, session)) showAlert(TWITTER_SIGN_IN_ENDED);
     });
     return;
   }
@@ -106,7 +107,7 @@ export function tweet(): void {
     const session = storedTwitterSession();
     const verified = session ? await twitterVerify(session) : 'session-ended';
     if (verified !== 'done') {
-      sessionEnded(verified);
+      sessionEnded(verified, session);
       return showAlert(TWEET_FAILED);
     }
     tweetpost(`${region<HTMLTextAreaElement>('TWMsgFL').value} ${link}`);
@@ -119,7 +120,7 @@ export function tweetpost(status: string): void {
     (outcome) => {
       // A refused status (too long, a repeat) or a refused pair: the popup stays as it is.
       if (outcome !== 'done') {
-        sessionEnded(outcome);
+        sessionEnded(outcome, session);
         showAlert(TWEET_FAILED);
         return;
       }
