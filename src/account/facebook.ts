@@ -1,5 +1,6 @@
 // Facebook sign-in and user details: the authorization dialog in the in-app browser window, the
-// code exchange (by the authorization service), the profile, the link to a site account, and the first post on the user's feed.
+// code exchange (made by the authorization service), the profile, the link to a site account, and
+// the first post on the user's feed.
 
 import { exchangeCode } from '../content/authorization-service.ts';
 import { uriComponent } from '../content/encoding.ts';
