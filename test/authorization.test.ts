@@ -2,32 +2,51 @@
 // The authorization redirects, with a window double in place of the in-app browser window.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { fbinit, onLocationChange } from '../src/account/facebook.ts';
+import { CREDENTIALS_UNAVAILABLE } from '../src/account/identity.ts';
 import { type BrowserWindow, useWindowOpener } from '../src/platform/browserwindow.ts';
-import { getItem } from '../src/platform/kvstore.ts';
+import { useFetcher } from '../src/platform/http.ts';
+import {
+  getItem,
+  loadStore,
+  memoryBackend,
+  setProtectedItem,
+  useKeyValueBackend,
+} from '../src/platform/kvstore.ts';
 import { FB_REDIRECT_URI, LINKEDIN_REDIRECT_URI } from '../src/settings.ts';
 import { lkinit, lkonLocationChange } from '../src/share/linkedin.ts';
+import { TWITTER_SIGN_IN_ENDED, tweetinit } from '../src/share/twitter.ts';
 import { buildMainPage } from '../src/shell/page.ts';
-import { type AppHarness, freshDevice, startHarness, until } from './app-harness.ts';
+import {
+  type AppHarness,
+  alertTexts,
+  dismissAlerts,
+  freshDevice,
+  startHarness,
+  until,
+} from './app-harness.ts';
 
 let harness: AppHarness;
-let opened: { address: string; closed: boolean }[] = [];
+let opened: { address: string; closed: boolean; onLocation: (address: string) => void }[] = [];
 
 beforeAll(async () => {
   harness = await startHarness(5);
 });
 afterAll(() => harness.close());
 beforeEach(async () => {
+  dismissAlerts();
   await freshDevice(harness);
   buildMainPage('phone');
   opened = [];
   useWindowOpener((address) => {
-    const record = { address, closed: false };
+    const record = { address, closed: false, onLocation: (_address: string) => {} };
     opened.push(record);
     const window: BrowserWindow = {
       navigate: (next) => {
         record.address = next;
       },
-      onLocationChange: () => {},
+      onLocationChange: (listener) => {
+        record.onLocation = listener;
+      },
       close: () => {
         record.closed = true;
       },
@@ -78,5 +97,55 @@ describe('the LinkedIn authorization', () => {
     await until(async () => (await tokenRequests('/demo/linkedin/uas/oauth2/accessToken')) === before + 1);
     await until(() => opened[0]?.closed);
     expect(getItem('Linkedin_token')).toBeNull();
+  });
+});
+
+describe('the Twitter authorization', () => {
+  it('drops only the session that ended, not one stored while its reply was on the way', async () => {
+    await setProtectedItem('twitter', JSON.stringify({ session: 'ended-session' }));
+    await harness.fault('/auth/twitter/verify', { mode: 'slow', delayMs: 300, times: 1 });
+    tweetinit('1', 0);
+    await setProtectedItem('twitter', JSON.stringify({ session: 'newer-session' }));
+    await until(() => alertTexts().includes(TWITTER_SIGN_IN_ENDED));
+    expect(getItem('twitter')).toBe(JSON.stringify({ session: 'newer-session' }));
+    // With nothing newer, the ended session goes.
+    tweetinit('1', 0);
+    await until(() => getItem('twitter') === null);
+  });
+
+  it('has the service forget a session the device cannot keep', async () => {
+    // Protected storage that loads but refuses every write, as when WebCrypto fails later on.
+    useKeyValueBackend({
+      ...memoryBackend(),
+      writeProtected: () => Promise.reject(new Error('refused')),
+    });
+    await loadStore();
+    const sessions: string[] = [];
+    useFetcher(async (url, init) => {
+      const response = await fetch(url.replace(`${location.origin}/`, harness.base), {
+        ...init,
+        headers: { ...(init.headers as Record<string, string>), origin: new URL(harness.base).origin },
+      });
+      if (url.endsWith('auth/twitter/access-token'))
+        sessions.push(String(((await response.clone().json()) as { session?: string }).session));
+      return response;
+    });
+    tweetinit('1', 0);
+    await until(() => opened[0]?.address.includes('oauth/authorize'));
+    const consent = await (
+      await fetch(opened[0]?.address.replace(`${location.origin}/`, harness.base) ?? '')
+    ).text();
+    const allow = /id="allow" href="([^"]+)"/.exec(consent)?.[1]?.replaceAll('&#38;', '&') ?? '';
+    opened[0]?.onLocation(allow);
+    await until(() => alertTexts().includes(CREDENTIALS_UNAVAILABLE));
+    expect(getItem('twitter')).toBeNull();
+    const verify = () =>
+      fetch(`${harness.base}auth/twitter/verify`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', origin: new URL(harness.base).origin },
+        body: JSON.stringify({ session: sessions[0] }),
+      }).then((r) => r.status);
+    expect(sessions).toHaveLength(1);
+    await until(async () => (await verify()) === 401);
   });
 });
