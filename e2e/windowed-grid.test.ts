@@ -72,16 +72,21 @@ describe('a view of hundreds of cards', () => {
 
     await page.locator('body').press('Home');
     await expect.poll(async () => (await placed(page))[0]?.id).toBe(first);
+    // The bottom's late grid refresh and the scroll to the top are over before Tab starts.
+    await page.waitForTimeout(800);
 
     // Tab walks the cards in their order; the card it reaches comes into view and is in the page.
     await page.locator('#masonry-container .poster-card .poster-title button').first().focus();
     for (let i = 0; i < 3 * 40; i++) await page.keyboard.press('Tab');
     await page.waitForTimeout(400);
-    const focused = await page.evaluate(() => {
+    const { focused, where } = await page.evaluate(() => {
       const card = document.activeElement?.closest<HTMLElement>('.poster-card');
-      return card ? Number(card.getAttribute('aria-posinset')) : 0;
+      return {
+        focused: card ? Number(card.getAttribute('aria-posinset')) : 0,
+        where: document.activeElement?.outerHTML.slice(0, 200) ?? 'nothing',
+      };
     });
-    expect(focused).toBe(41);
+    expect(focused, `the focus is on ${where}`).toBe(41);
     const shown = inView(await placed(page), height).map((c) => c.position);
     expect(shown).toContain(41);
     expect(await gridSize(page)).toBe(FOUND);
