@@ -9,7 +9,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { authorizationHeader, type Pairs, signRequest } from './oauth1.ts';
 import { callProvider, type ProviderOutcome } from './outgoing.ts';
-import { handleStore } from './sessions.ts';
+import { handleStore, type TokenPair } from './sessions.ts';
 import type { AuthSettings } from './settings.ts';
 
 /** Enough for a tweet of any text and its link, JSON-escaped. */
@@ -48,7 +48,7 @@ function fail(reply: FastifyReply, failure: Failure): FastifyReply {
   return reply.code(STATUS[failure]).type('application/json').send({ error: failure });
 }
 
-/** What a provider's answer comes to, when it is not the success the step needs. */
+/** What a provider's answer comes to, when it is not the success the step needs (a 200 it cannot use too). */
 function failureOf(outcome: ProviderOutcome): Failure {
   if (outcome.kind === 'timeout') return 'provider_timeout';
   if (outcome.kind === 'reply' && outcome.status >= 400 && outcome.status < 500) return 'provider_refused';
@@ -79,9 +79,13 @@ function isWebAddress(text: string): boolean {
   }
 }
 
-/** Name/value pairs of a form-encoded reply, the values decoded. */
-function formPairs(text: string): Map<string, string> {
-  return new Map(new URLSearchParams(text));
+/** The token and its secret of a Twitter token reply (form-encoded), or null. */
+function tokenPairOf(outcome: ProviderOutcome): TokenPair | null {
+  if (outcome.kind !== 'reply' || outcome.status !== 200) return null;
+  const given = new URLSearchParams(outcome.text);
+  const token = given.get('oauth_token');
+  const secret = given.get('oauth_token_secret');
+  return token && secret !== null ? { token, secret } : null;
 }
 
 /** The token of a Graph token reply: JSON `{"access_token": …}` or form-encoded `access_token=…&expires=…`. */
@@ -162,10 +166,7 @@ export function authServiceRoutes(app: FastifyInstance, options: AuthServiceOpti
     const token = outcome.kind === 'reply' && outcome.status === 200 ? tokenOf(outcome.text) : null;
     if (token === null) {
       told(req, step, outcome);
-      return fail(
-        reply,
-        outcome.kind === 'reply' && outcome.status === 200 ? 'provider_failed' : failureOf(outcome),
-      );
+      return fail(reply, failureOf(outcome));
     }
     return reply.send({ access_token: token });
   };
@@ -222,7 +223,7 @@ export function authServiceRoutes(app: FastifyInstance, options: AuthServiceOpti
   const twitter = (
     method: 'GET' | 'POST',
     path: string,
-    pair: { token: string; secret: string } | null,
+    pair: TokenPair | null,
     form: Pairs = [],
     extra: Pairs = [],
   ) => {
@@ -258,14 +259,12 @@ export function authServiceRoutes(app: FastifyInstance, options: AuthServiceOpti
       [],
       [['oauth_callback', body.callback]],
     );
-    const given = outcome.kind === 'reply' && outcome.status === 200 ? formPairs(outcome.text) : null;
-    const token = given?.get('oauth_token');
-    const secret = given?.get('oauth_token_secret');
-    if (!token || secret === undefined) {
+    const pair = tokenPairOf(outcome);
+    if (!pair) {
       told(req, 'twitter request token', outcome);
-      return fail(reply, given ? 'provider_failed' : failureOf(outcome));
+      return fail(reply, failureOf(outcome));
     }
-    return reply.send({ oauth_token: token, pending: pending.keep({ token, secret }) });
+    return reply.send({ oauth_token: pair.token, pending: pending.keep(pair) });
   });
 
   route(
@@ -279,16 +278,14 @@ export function authServiceRoutes(app: FastifyInstance, options: AuthServiceOpti
         `oauth/access_token?oauth_verifier=${encodeURIComponent(body.oauth_verifier)}`,
         request,
       );
-      const given = outcome.kind === 'reply' && outcome.status === 200 ? formPairs(outcome.text) : null;
-      const token = given?.get('oauth_token');
-      const secret = given?.get('oauth_token_secret');
-      if (!token || secret === undefined) {
+      const pair = tokenPairOf(outcome);
+      if (!pair) {
         // The authorization stays pending: the user may still come back with a good verifier.
         told(req, 'twitter access token', outcome);
-        return fail(reply, given ? 'provider_failed' : failureOf(outcome));
+        return fail(reply, failureOf(outcome));
       }
       pending.forget(body.pending);
-      return reply.send({ session: sessions.keep({ token, secret }) });
+      return reply.send({ session: sessions.keep(pair) });
     },
   );
 
@@ -298,7 +295,7 @@ export function authServiceRoutes(app: FastifyInstance, options: AuthServiceOpti
     reply: FastifyReply,
     step: string,
     handle: string,
-    call: (pair: { token: string; secret: string }) => Promise<ProviderOutcome>,
+    call: (pair: TokenPair) => Promise<ProviderOutcome>,
     accepted: (text: string) => boolean,
   ) => {
     const pair = sessions.get(handle);
@@ -311,10 +308,7 @@ export function authServiceRoutes(app: FastifyInstance, options: AuthServiceOpti
       sessions.forget(handle);
       return fail(reply, 'session_ended');
     }
-    return fail(
-      reply,
-      outcome.kind === 'reply' && outcome.status === 200 ? 'provider_failed' : failureOf(outcome),
-    );
+    return fail(reply, failureOf(outcome));
   };
 
   route('/twitter/verify', ['session'] as const, async (body, reply, req) =>
