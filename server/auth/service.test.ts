@@ -116,6 +116,13 @@ const demoRequests = async (path: string) =>
     (r) => r.path === path,
   );
 
+/** The names of the query fields the stand-in at `path` last received, in their order. */
+const lastSentFields = async (path: string) =>
+  (await demoRequests(path))
+    .at(-1)
+    ?.query.split('&')
+    .map((pair) => pair.split('=')[0]);
+
 describe('the sign-ins through the service', () => {
   it('exchanges a Facebook code with the fields in the order Facebook takes them, and the token works', async () => {
     const reply = await call('facebook/token', {
@@ -127,8 +134,7 @@ describe('the sign-ins through the service', () => {
     const token = String(reply.body.access_token);
     expect(Object.keys(reply.body)).toEqual(['access_token']);
     expect((await fetch(`${demoBase}demo/graph/me?access_token=${token}`)).status).toBe(200);
-    const [sent] = (await demoRequests('/demo/graph/oauth/access_token')).slice(-1);
-    expect(sent?.query.split('&').map((pair) => pair.split('=')[0])).toEqual([
+    expect(await lastSentFields('/demo/graph/oauth/access_token')).toEqual([
       'client_id',
       'redirect_uri',
       'client_secret',
@@ -159,8 +165,7 @@ describe('the sign-ins through the service', () => {
       },
     );
     expect(share.status).toBe(201);
-    const [sent] = (await demoRequests('/demo/linkedin/uas/oauth2/accessToken')).slice(-1);
-    expect(sent?.query.split('&').map((pair) => pair.split('=')[0])).toEqual([
+    expect(await lastSentFields('/demo/linkedin/uas/oauth2/accessToken')).toEqual([
       'grant_type',
       'code',
       'redirect_uri',
