@@ -1,7 +1,7 @@
 // A view of hundreds of cards in real Chromium: the page holds only those near the viewport, and
 // scrolling, the keyboard and Tab still reach every one of them.
 import type { Page } from 'playwright-core';
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { gridHolds, gridSize } from './app.ts';
 import { serverAndProfiles } from './harness.ts';
 
@@ -35,10 +35,13 @@ const placed = (page: Page) =>
 const inView = (cards: Placed[], height: number) => cards.filter((c) => c.bottom > 0 && c.top < height);
 
 describe('a view of hundreds of cards', () => {
-  it('holds a few screens of cards in the page, in order, and End, Home and Tab reach all of them', async () => {
-    await env.server.publish({
+  beforeAll(() =>
+    env.server.publish({
       posters: Array.from({ length: FOUND }, (_, i) => ({ title: `Windowed poster ${i + 1}`, catid: 21 })),
-    });
+    }),
+  );
+
+  it('holds a few screens of cards in the page, in order, and End, Home and Tab reach all of them', async () => {
     const context = await env.profile.open({ viewport: { width: 1280, height: 800 } });
     const page = await context.newPage();
     await page.goto(env.server.url);
@@ -72,8 +75,6 @@ describe('a view of hundreds of cards', () => {
 
     await page.locator('body').press('Home');
     await expect.poll(async () => (await placed(page))[0]?.id).toBe(first);
-    // The bottom's late grid refresh and the scroll to the top are over before Tab starts.
-    await page.waitForTimeout(800);
 
     // Tab walks the cards in their order; the card it reaches comes into view and is in the page.
     await page.locator('#masonry-container .poster-card .poster-title button').first().focus();
@@ -90,6 +91,36 @@ describe('a view of hundreds of cards', () => {
     const shown = inView(await placed(page), height).map((c) => c.position);
     expect(shown).toContain(41);
     expect(await gridSize(page)).toBe(FOUND);
+    await context.close();
+  });
+
+  it('follows a focus that moves over many cards within one frame, and keeps it', async () => {
+    const context = await env.profile.open({ viewport: { width: 1280, height: 800 } });
+    const page = await context.newPage();
+    await page.goto(env.server.url);
+    await page.waitForFunction(() =>
+      document.querySelector('#pullscroller')?.getAttribute('style')?.includes('transform'),
+    );
+    await page.locator('#mod-search-searchword').fill('Windowed');
+    await page.locator('#searchword').click();
+    await gridHolds(page, FOUND);
+    const height = await page.locator('#pullwrapper').evaluate((el) => el.clientHeight);
+    // A key first, so that the focus that follows shows (and is followed) as the keyboard's.
+    await page.locator('#masonry-container .poster-card .poster-title button').first().focus();
+    await page.keyboard.press('Tab');
+    // Faster than the screen: each card's title takes the focus in turn, all before the next frame.
+    await page.evaluate(() => {
+      for (let place = 2; place <= 21; place++)
+        document
+          .querySelector<HTMLElement>(`#masonry-container [aria-posinset="${place}"] .poster-title button`)
+          ?.focus();
+    });
+    await page.waitForTimeout(800);
+    const focused = await page.evaluate(() =>
+      Number(document.activeElement?.closest('[aria-posinset]')?.getAttribute('aria-posinset') ?? 0),
+    );
+    expect(focused).toBe(21);
+    expect(inView(await placed(page), height).map((c) => c.position)).toContain(21);
     await context.close();
   });
 });

@@ -102,13 +102,22 @@ export function createScroller(wrapper: HTMLElement, options: ScrollerOptions): 
   const bringIntoView = (target: Element) => {
     wrapper.scrollTop = 0;
     wrapper.scrollLeft = 0;
+    const content = wrapper.firstElementChild;
+    if (!content) return;
+    // A move still under way (several Tabs within one frame each start one) shows the content short
+    // of where the scroller is going: the control is measured where it will stand, or each Tab would
+    // add that lag to the scroller's position again.
+    const transform = getComputedStyle(content).transform;
+    const shownY = transform && transform !== 'none' ? new DOMMatrixReadOnly(transform).m42 : scroll.y;
+    const lag = scroll.y - shownY;
     const view = wrapper.getBoundingClientRect();
     const item = target.getBoundingClientRect();
+    const top = item.top + lag;
+    const bottom = item.bottom + lag;
     const margin = 8;
     let dy = 0;
-    if (item.top < view.top) dy = item.top - view.top - margin;
-    else if (item.bottom > view.bottom)
-      dy = Math.min(item.bottom - view.bottom + margin, item.top - view.top - margin);
+    if (top < view.top) dy = top - view.top - margin;
+    else if (bottom > view.bottom) dy = Math.min(bottom - view.bottom + margin, top - view.top - margin);
     if (dy !== 0) scroll.scrollTo(scroll.x, clampY(scroll.y - dy), 200);
   };
   // Focus that moved before the scroller existed may have scrolled the wrapper itself.
