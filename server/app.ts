@@ -35,6 +35,12 @@ export interface DemoServerOptions {
    * app served here is on this server's own origin.
    */
   appOrigins?: readonly string[];
+  /**
+   * The origins this server's own pages are served at, as a browser names them: behind a proxy, the
+   * proxy's (`https://infographics.example.com`). With `appOrigins`, the only pages the mounted
+   * authorization service answers. By default the loopback names on the port the server listens on.
+   */
+  origins?: readonly string[];
   /** The settings the served app was built with, for its Content-Security-Policy; the demo file's by default. */
   appSettings?: Partial<Record<SettingName, string>>;
   /** The ready-made site account; server/demo.env's by default, none when null. */
@@ -155,11 +161,21 @@ async function outsideServices(app: FastifyInstance, db: Database.Database, opti
   await app.register(authService, {
     prefix: '/auth',
     settings: () => {
-      authSettings ??= readAuthSettings(providerEnv, ownAddress(app), options.appOrigins ?? []);
-      return authSettings;
+      if (authSettings) return authSettings;
+      const origins = [...ownOrigins(app, options), ...(options.appOrigins ?? [])];
+      const settings = readAuthSettings(providerEnv, ownAddress(app), origins);
+      // Kept once the server listens: until then its port, and so its own origins, are not known.
+      if (app.server.listening) authSettings = settings;
+      return settings;
     },
-    sameOrigin: true,
   });
+}
+
+/** The configured origins of this server's own pages, or the loopback names on the port it listens on. */
+function ownOrigins(app: FastifyInstance, options: DemoServerOptions): readonly string[] {
+  if (options.origins && options.origins.length > 0) return options.origins;
+  const port = new URL(ownAddress(app)).port;
+  return ['localhost', '127.0.0.1', '[::1]'].map((host) => new URL(`http://${host}:${port}`).origin);
 }
 
 /** Failures are answered in plain words; what went wrong inside stays in the log. */

@@ -6,6 +6,8 @@
 //   DEMO_PUBLISH_TOKEN  lets `POST /__demo/publish` in with this bearer token (always with the knobs);
 //                       unset, a random one made at start, printed and written to data/publish-token
 //   DEMO_DATA_DIR       where that file goes, default data/ beside server/
+//   DEMO_ORIGINS        comma-separated origins of this server's own pages as browsers name them
+//                       (behind a proxy, the proxy's), default http://localhost:PORT and 127.0.0.1's
 //   DEMO_APP_ORIGINS    comma-separated origins of an app served elsewhere that may call this server
 //   DEMO_USERNAME, DEMO_PASSWORD  the ready-made site account, server/demo.env's by default
 //   the app's build settings (settings.config.ts), for the app's Content-Security-Policy, and the
@@ -17,6 +19,7 @@ import { parseArgs } from 'node:util';
 import { buildSettings, SECRET_NAMES } from '../settings.config.ts';
 import { demoAccount } from './accounts.ts';
 import { createDemoServer } from './app.ts';
+import { originList } from './auth/settings.ts';
 import { publishToken } from './publish-token.ts';
 
 const { values } = parseArgs({
@@ -44,6 +47,7 @@ const { app } = await createDemoServer({
   posters: Number.isFinite(posters) && posters >= 0 ? posters : 300,
   testKnobs,
   publishToken: publish.token,
+  origins: originList(process.env.DEMO_ORIGINS),
   appOrigins: (process.env.DEMO_APP_ORIGINS ?? '')
     .split(',')
     .map((origin) => origin.trim())

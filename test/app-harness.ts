@@ -34,7 +34,8 @@ export interface AppHarness {
 }
 
 export async function startHarness(posters = 60): Promise<AppHarness> {
-  const server = await createDemoServer({ posters, testKnobs: true });
+  // The page is a page of another origin (jsdom's): its sign-ins come back to its own callback page.
+  const server = await createDemoServer({ posters, testKnobs: true, appOrigins: [location.origin] });
   await server.app.listen({ port: 0, host: '127.0.0.1' });
   const address = server.app.server.address();
   const base = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}/`;

@@ -48,11 +48,3 @@ async function wellFormedTexts(req: FastifyRequest): Promise<void> {
     ]),
   );
 }
-
-export function isWebAddress(text: string): boolean {
-  try {
-    return ['http:', 'https:'].includes(new URL(text).protocol);
-  } catch {
-    return false;
-  }
-}

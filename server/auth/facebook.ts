@@ -1,6 +1,6 @@
 // Facebook's sign-in at the service: the dialog's code is exchanged for the user's access token.
 import type { FastifyPluginAsync } from 'fastify';
-import { isWebAddress } from './bodies.ts';
+import { isCallback } from './callbacks.ts';
 import { fail } from './failures.ts';
 import { CODE_BODY, type CodeBody, exchangeCode } from './oauth2.ts';
 import type { ProviderOptions } from './settings.ts';
@@ -8,7 +8,7 @@ import type { ProviderOptions } from './settings.ts';
 export const facebook: FastifyPluginAsync<ProviderOptions> = async (app, { settings }) => {
   app.post<CodeBody>('/facebook/token', CODE_BODY, async (req, reply) => {
     const { code, redirect_uri } = req.body;
-    if (!isWebAddress(redirect_uri)) return fail(reply, 'bad_request');
+    if (!isCallback(settings().callbacks, redirect_uri)) return fail(reply, 'bad_request');
     const { facebook, providerTimeoutMs } = settings();
     // The fields in the order Facebook takes them.
     return exchangeCode(req, reply, {

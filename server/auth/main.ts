@@ -1,6 +1,8 @@
 // npm run auth: the authorization service on its own, in front of the providers.
 //   PORT                     port, default 8090
 //   AUTH_APP_ORIGINS         comma-separated origins of the app's pages, default http://localhost:8080
+//   AUTH_CALLBACK_URLS       comma-separated addresses a sign-in may come back to, default the app's
+//                            auth/callback.html on each of those origins
 //   AUTH_PROVIDER_TIMEOUT_MS how long a provider may take, default 10000
 //   FB_CLIENT_ID, FB_SECRET, FB_GRAPH_URL, TWITTER_CONSUMER_KEY, TWITTER_CONSUMER_SECRET,
 //   TWITTER_API_URL, LINKEDIN_CLIENT_ID, LINKEDIN_SECRET, LINKEDIN_OAUTH_URL: the providers; left

@@ -300,7 +300,7 @@ describe('a body that does not fit its route', () => {
       const mounted = await demo.app.inject({
         method: 'POST',
         url: `/auth/${path}`,
-        headers: { origin: 'http://localhost:80', 'content-type': 'application/json' },
+        headers: { origin: new URL(demoBase).origin, 'content-type': 'application/json' },
         payload: JSON.stringify(body),
       });
       expect([mounted.statusCode, mounted.json()]).toEqual([400, { error: 'bad_request' }]);

@@ -16,8 +16,6 @@ import { twitter } from './twitter.ts';
 export interface AuthServiceOptions {
   /** Read at each request: a mounted service learns its demo server's address once it listens. */
   settings: () => AuthSettings;
-  /** Also answers pages of the service's own origin (the demo server that serves the app). */
-  sameOrigin?: boolean;
 }
 
 /**
@@ -40,11 +38,13 @@ export const authService: FastifyPluginAsync<AuthServiceOptions> = async (app, o
   await app.register(twitter, providers);
 };
 
-/** Whether the request comes from a page of the app's origins; a preflight is answered by CORS, which names only those. */
+/**
+ * Whether the request comes from a page of the app's origins; a preflight is answered by CORS, which
+ * names only those. The request's own host and scheme count for nothing: a client names them as it
+ * likes, and behind a proxy they are the proxy's.
+ */
 function fromAppPage(req: FastifyRequest, options: AuthServiceOptions): boolean {
   if (req.method === 'OPTIONS') return true;
   const origin = req.headers.origin;
-  if (origin === undefined) return false;
-  const own = `${req.protocol}://${req.host}`;
-  return options.settings().appOrigins.includes(origin) || (options.sameOrigin === true && origin === own);
+  return origin !== undefined && options.settings().appOrigins.includes(origin);
 }

@@ -1,8 +1,10 @@
 // The authorization service's settings, from its environment: the providers' client ids, secrets
-// and addresses, the app origins it answers, and how long a provider may take. A secret left unset
-// takes its demo value (server/auth/demo.env), which only the demo server's stand-ins accept.
+// and addresses, the app origins it answers and the callbacks it takes, and how long a provider
+// may take. A secret left unset takes its demo value (server/auth/demo.env), which only the demo
+// server's stand-ins accept.
 import { join } from 'node:path';
 import { DEMO_SETTINGS_FILE, readEnvFile, SECRET_NAMES, type SecretName } from '../../settings.config.ts';
+import { callbackList, defaultCallbacks } from './callbacks.ts';
 
 export { SECRET_NAMES };
 
@@ -11,6 +13,8 @@ export const DEMO_SECRETS_FILE = join(import.meta.dirname, 'demo.env');
 export interface AuthSettings {
   /** The origins whose pages may call the service. */
   appOrigins: readonly string[];
+  /** The only addresses a sign-in may come back to: Twitter's `callback`, Facebook's and LinkedIn's `redirect_uri`. */
+  callbacks: readonly string[];
   facebook: { clientId: string; secret: string; graphUrl: string };
   twitter: { consumerKey: string; consumerSecret: string; apiUrl: string };
   linkedin: { clientId: string; secret: string; oauthUrl: string };
@@ -36,7 +40,8 @@ export function demoSecrets(): Record<SecretName, string> {
 
 /**
  * The settings of `env`; a provider address left unset is the demo server's stand-in under
- * `demoServer` (an address ending with a slash).
+ * `demoServer` (an address ending with a slash), the callbacks left unset the app's callback page
+ * on each of `appOrigins`.
  */
 export function readAuthSettings(
   env: NodeJS.ProcessEnv,
@@ -47,8 +52,10 @@ export function readAuthSettings(
   const value = (name: string) => (env[name] ? env[name] : (demo[name] ?? ''));
   const address = (name: string, demoPath: string) => withSlash(env[name] || `${demoServer}${demoPath}`);
   const timeout = Number(env.AUTH_PROVIDER_TIMEOUT_MS);
+  const callbacks = callbackList(env.AUTH_CALLBACK_URLS);
   return {
     appOrigins,
+    callbacks: callbacks.length > 0 ? callbacks : defaultCallbacks(appOrigins),
     facebook: {
       clientId: value('FB_CLIENT_ID'),
       secret: value('FB_SECRET'),

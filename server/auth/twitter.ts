@@ -2,7 +2,8 @@
 // and signs and forwards the two API calls the app makes, keeping the user's token secret under an
 // opaque session handle (sessions.ts).
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
-import { isWebAddress, type Texts, textsBody } from './bodies.ts';
+import { type Texts, textsBody } from './bodies.ts';
+import { isCallback } from './callbacks.ts';
 import { fail, logFailedCall, providerFailed } from './failures.ts';
 import { authorizationHeader, type Pairs, signRequest } from './oauth1.ts';
 import { callProvider, type ProviderOutcome } from './outgoing.ts';
@@ -20,7 +21,7 @@ export const twitter: FastifyPluginAsync<ProviderOptions> = async (app, { settin
 
   app.post<Texts<'callback'>>('/twitter/request-token', textsBody(['callback']), async (req, reply) => {
     const { callback } = req.body;
-    if (!isWebAddress(callback)) return fail(reply, 'bad_request');
+    if (!isCallback(settings().callbacks, callback)) return fail(reply, 'bad_request');
     const outcome = await call('GET', 'oauth/request_token', null, [], [['oauth_callback', callback]]);
     const pair = tokenPairOf(outcome);
     if (!pair) return providerFailed(req, reply, 'twitter request token', outcome);
