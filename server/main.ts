@@ -7,7 +7,7 @@
 //                       unset, a random one made at start, printed and written to data/publish-token
 //   DEMO_DATA_DIR       where that file goes, default data/ beside server/
 //   DEMO_ORIGINS        comma-separated origins of this server's own pages as browsers name them
-//                       (behind a proxy, the proxy's), default http://localhost:PORT and 127.0.0.1's
+//                       (behind a proxy, the proxy's), default localhost, 127.0.0.1 and [::1] on PORT
 //   DEMO_APP_ORIGINS    comma-separated origins of an app served elsewhere that may call this server
 //   DEMO_USERNAME, DEMO_PASSWORD  the ready-made site account, server/demo.env's by default
 //   the app's build settings (settings.config.ts), for the app's Content-Security-Policy, and the
