@@ -1,33 +1,42 @@
 // The thread that writes the first-launch replies' files, off the thread that answers requests: it
-// reads the catalogue's database file in one read transaction (a snapshot, whatever is published
+// reads the catalogue's database in one read transaction (a snapshot, whatever is published
 // meanwhile) and answers each build request with the replies it wrote, or with what failed.
 import { parentPort } from 'node:worker_threads';
 import Database from 'better-sqlite3';
+import { catalogueVersion } from './catalogue.ts';
 import { cataloguePieces, ratingsPieces } from './first-launch-texts.ts';
 import { type StoredReply, storeReply } from './prepared-reply.ts';
 
 /** What the serving thread asks: the replies of the database file's catalogue, written under `dir`. */
 export interface BuildRequest {
-  database: string;
+  /** The database file, or a copy of a database in memory. */
+  database: string | Uint8Array;
   dir: string;
 }
 
 export type BuildAnswer =
-  { ok: true; catalogue: StoredReply; ratings: StoredReply } | { ok: false; message: string };
+  | { ok: true; version: number; catalogue: StoredReply; ratings: StoredReply }
+  | { ok: false; message: string };
 
 const port = parentPort;
 if (port) {
-  let db: Database.Database | undefined;
+  let file: Database.Database | undefined;
   port.on('message', async ({ database, dir }: BuildRequest) => {
     try {
-      db ??= new Database(database, { readonly: true, fileMustExist: true });
+      const copy = typeof database === 'string' ? null : new Database(Buffer.from(database));
+      if (typeof database === 'string')
+        file ??= new Database(database, { readonly: true, fileMustExist: true });
+      const db = copy ?? file;
+      if (!db) throw new Error('No database to read');
       db.exec('BEGIN');
       try {
+        const version = catalogueVersion(db);
         const catalogue = await storeReply(`${dir}/catalogue`, cataloguePieces(db));
         const ratings = await storeReply(`${dir}/ratings`, ratingsPieces(db));
-        port.postMessage({ ok: true, catalogue, ratings } satisfies BuildAnswer);
+        port.postMessage({ ok: true, version, catalogue, ratings } satisfies BuildAnswer);
       } finally {
         db.exec('COMMIT');
+        copy?.close();
       }
     } catch (error) {
       port.postMessage({ ok: false, message: String(error) } satisfies BuildAnswer);
