@@ -13,7 +13,7 @@
 //   the app's build settings (settings.config.ts), for the app's Content-Security-Policy, and the
 //   authorization service's settings (server/auth/main.ts)
 // This is the one place the demo server reads its environment.
-import { join, relative } from 'node:path';
+import { isAbsolute, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { buildSettings, SECRET_NAMES } from '../settings.config.ts';
@@ -77,10 +77,16 @@ console.log(
 console.log(
   database === ':memory:'
     ? 'Database: in memory, gone when the server stops'
-    : `Database: ${relative(process.cwd(), database) || database}, ${created ? 'made now' : 'kept from an earlier start'}`,
+    : `Database: ${shown(database)}, ${created ? 'made now' : 'kept from an earlier start'}`,
 );
 console.log(
   publish.file
     ? `Publish token, made for this run (also in ${relative(process.cwd(), publish.file) || publish.file}): ${publish.token}`
     : 'Publish token: the one DEMO_PUBLISH_TOKEN holds',
 );
+
+/** A file's path as the one who started the server names it: from the current folder when it is below it. */
+function shown(path: string): string {
+  const below = relative(process.cwd(), path);
+  return below === '' || below.startsWith('..') || isAbsolute(below) ? resolve(path) : below;
+}
