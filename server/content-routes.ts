@@ -140,7 +140,7 @@ interface BuildRecord {
   ratings: StoredReply;
 }
 
-/** A reply's copies with their paths relative to `from`, or read against it. */
+/** A reply with each copy's path moved by `move`: relative to its build's folder in the record, read against it. */
 function movedReply(reply: StoredReply, move: (path: string) => string): StoredReply {
   const copy = ({ path, length }: StoredCopy) => ({ path: move(path), length });
   return {

@@ -20,14 +20,18 @@ export type BuildAnswer =
 
 const port = parentPort;
 if (port) {
+  // The file stays open from one build to the next; a copy is read once.
   let file: Database.Database | undefined;
+  const open = (database: string | Uint8Array): Database.Database => {
+    if (typeof database !== 'string')
+      return new Database(Buffer.from(database.buffer, database.byteOffset, database.byteLength));
+    file ??= new Database(database, { readonly: true, fileMustExist: true });
+    return file;
+  };
   port.on('message', async ({ database, dir }: BuildRequest) => {
     try {
-      const copy = typeof database === 'string' ? null : new Database(Buffer.from(database));
-      if (typeof database === 'string')
-        file ??= new Database(database, { readonly: true, fileMustExist: true });
-      const db = copy ?? file;
-      if (!db) throw new Error('No database to read');
+      const db = open(database);
+      const copy = db !== file;
       db.exec('BEGIN');
       try {
         const version = catalogueVersion(db);
@@ -36,7 +40,7 @@ if (port) {
         port.postMessage({ ok: true, version, catalogue, ratings } satisfies BuildAnswer);
       } finally {
         db.exec('COMMIT');
-        copy?.close();
+        if (copy) db.close();
       }
     } catch (error) {
       port.postMessage({ ok: false, message: String(error) } satisfies BuildAnswer);
