@@ -34,13 +34,18 @@ const NOBODY = { salt: randomBytes(16), hash: randomBytes(KEY_LENGTH) };
 
 export function createAccountSchema(db: Database.Database): void {
   db.exec(`
-    CREATE TABLE IF NOT EXISTS users (id INTEGER PRIMARY KEY, name TEXT, username TEXT UNIQUE COLLATE NOCASE,
-      email TEXT, salt BLOB, hash BLOB, fb_user_id TEXT, fb_token TEXT);
-    CREATE TABLE IF NOT EXISTS favorites (id INTEGER PRIMARY KEY, user_id INTEGER, artid TEXT);
-    CREATE TABLE IF NOT EXISTS readlater (itid INTEGER PRIMARY KEY, ituserid INTEGER, itartid TEXT);
+    CREATE TABLE IF NOT EXISTS users (id INTEGER PRIMARY KEY AUTOINCREMENT, name TEXT,
+      username TEXT UNIQUE COLLATE NOCASE, email TEXT, salt BLOB, hash BLOB, fb_user_id TEXT, fb_token TEXT);
+    CREATE TABLE IF NOT EXISTS favorites (id INTEGER PRIMARY KEY AUTOINCREMENT, user_id INTEGER, artid TEXT);
+    CREATE TABLE IF NOT EXISTS readlater (itid INTEGER PRIMARY KEY AUTOINCREMENT, ituserid INTEGER, itartid TEXT);
     CREATE TABLE IF NOT EXISTS outbox (id INTEGER PRIMARY KEY, to_address TEXT, subject TEXT, body TEXT,
       sent_at TEXT DEFAULT CURRENT_TIMESTAMP);
   `);
+  // The site's user ids start at 41. AUTOINCREMENT never gives an id twice, not even one whose row
+  // is gone: a device still signed in as a user never finds itself in a stranger's account.
+  db.prepare(
+    "INSERT INTO sqlite_sequence (name, seq) SELECT 'users', 40 WHERE NOT EXISTS (SELECT 1 FROM sqlite_sequence WHERE name = 'users')",
+  ).run();
 }
 
 export async function createUser(
@@ -56,21 +61,13 @@ export async function createUser(
 ): Promise<number | null> {
   const salt = randomBytes(16);
   const hash = await hashOf(user.password, salt, KEY_LENGTH);
-  const next = (db.prepare('SELECT coalesce(max(id), 40) + 1 AS id FROM users').get() as { id: number }).id;
   try {
-    db.prepare(
-      'INSERT INTO users (id, name, username, email, salt, hash, fb_user_id, fb_token) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
-    ).run(
-      next,
-      user.name,
-      user.username,
-      user.email,
-      salt,
-      hash,
-      user.fbUserId ?? null,
-      user.fbToken ?? null,
-    );
-    return next;
+    const { lastInsertRowid } = db
+      .prepare(
+        'INSERT INTO users (name, username, email, salt, hash, fb_user_id, fb_token) VALUES (?, ?, ?, ?, ?, ?, ?)',
+      )
+      .run(user.name, user.username, user.email, salt, hash, user.fbUserId ?? null, user.fbToken ?? null);
+    return Number(lastInsertRowid);
   } catch {
     return null;
   }
@@ -254,9 +251,7 @@ export const accountRoutes: FastifyPluginAsync<AccountRoutesOptions> = async (
   { db, limits, account },
 ) => {
   createAccountSchema(db);
-  if (account) {
-    await createUser(db, { name: 'Demo User', email: 'demo@example.org', ...account });
-  }
+  if (account) await readyMadeAccount(db, account);
   const clientAllowed = attemptCounter(limits.perClient, limits.windowMs);
   const accountAllowed = attemptCounter(limits.perAccount, limits.windowMs);
 
@@ -299,6 +294,25 @@ export const accountRoutes: FastifyPluginAsync<AccountRoutesOptions> = async (
     });
   });
 };
+
+/**
+ * Makes the ready-made site account on the database's first start; on a later one, gives the
+ * account made so its password as set now. A registered account of that name is left as it is.
+ */
+async function readyMadeAccount(db: Database.Database, account: SiteAccount): Promise<void> {
+  const made = db.prepare("SELECT value FROM demo_meta WHERE name = 'ready_made_user'").pluck().get();
+  const known = db.prepare('SELECT id FROM users WHERE username = ?').pluck().get(account.username);
+  if (known !== undefined) {
+    if (known !== made) return;
+    const salt = randomBytes(16);
+    const hash = await hashOf(account.password, salt, KEY_LENGTH);
+    db.prepare('UPDATE users SET salt = ?, hash = ? WHERE id = ?').run(salt, hash, known);
+    return;
+  }
+  const id = await createUser(db, { name: 'Demo User', email: 'demo@example.org', ...account });
+  if (id !== null)
+    db.prepare("INSERT OR REPLACE INTO demo_meta (name, value) VALUES ('ready_made_user', ?)").run(id);
+}
 
 /** `GET index.php?option=com_quillonconsole&task=delete&view=…`: a poster out of a list. */
 function removeFromList(db: Database.Database, query: Fields, reply: FastifyReply): FastifyReply {

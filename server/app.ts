@@ -1,18 +1,16 @@
 // The demo content server: the built app and, on the same origin, the content server's scripts.
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { existsSync } from 'node:fs';
 import fastifyCors from '@fastify/cors';
 import fastifyStatic, { type FastifyStaticOptions } from '@fastify/static';
-import Database from 'better-sqlite3';
+import type Database from 'better-sqlite3';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { buildSettings, DEMO_SETTINGS_FILE, readEnvFile, type SettingName } from '../settings.config.ts';
 import { accountRoutes, demoAccount, SIGN_IN_LIMITS, type SiteAccount } from './accounts.ts';
 import { SCHEMA_CHECKS } from './auth/bodies.ts';
 import { authService } from './auth/service.ts';
 import { type AuthSettings, demoSecrets, readAuthSettings } from './auth/settings.ts';
-import { generateCatalogue } from './catalogue.ts';
 import { catalogueReplies, contentRoutes } from './content-routes.ts';
+import { openDemoDatabase } from './database.ts';
 import { publishRoute, testKnobs } from './demo-routes.ts';
 import { imageRoutes } from './images.ts';
 import { DECODED_LENGTH_HEADER } from './prepared-reply.ts';
@@ -21,7 +19,13 @@ import { contentSecurityPolicy, securityHeaders } from './security-headers.ts';
 import { type StandInCredentials, standIns } from './standins/services.ts';
 
 export interface DemoServerOptions {
-  posters: number;
+  /**
+   * The database file, kept from one start to the next (its folder made when missing); `:memory:`
+   * for one that goes with the server; unset, a file in a temporary folder removed on close.
+   */
+  database?: string;
+  /** The catalogue's size when the database is made (300 by default); a kept one made with another is refused. */
+  posters?: number;
   seed?: number;
   everyPosterRated?: boolean;
   /** The fault knobs and request log, for tests only. */
@@ -56,39 +60,30 @@ export interface DemoServerOptions {
   /** How long the authorization service waits for a provider; `providerEnv`'s AUTH_PROVIDER_TIMEOUT_MS by default. */
   authProviderTimeoutMs?: number;
   logger?: boolean;
-  /** Where the server keeps its catalogue's database and reply files; a new temporary folder by default, removed on close. */
-  workDir?: string;
 }
 
 export interface DemoServer {
   app: FastifyInstance;
   db: Database.Database;
+  /** Whether this start made the database (false: kept from an earlier start). */
+  created: boolean;
 }
 
 export async function createDemoServer(options: DemoServerOptions): Promise<DemoServer> {
-  // The catalogue lives in a database file, for the thread that writes the first-launch replies
-  // reads it there while this one answers; a million posters fit on disk, not in memory.
-  const workDir = options.workDir ?? mkdtempSync(join(tmpdir(), 'infographics-demo-'));
-  const db = new Database(join(workDir, 'catalogue.db'));
-  // Made anew at every start: nothing to keep through a crash. While it is generated it needs no journal.
-  db.pragma('journal_mode = OFF');
-  db.pragma('synchronous = OFF');
-  generateCatalogue(db, {
-    posters: options.posters,
+  const { db, created, repliesDir, close } = openDemoDatabase({
+    ...(options.database === undefined ? {} : { path: options.database }),
+    ...(options.posters === undefined ? {} : { posters: options.posters }),
     ...(options.seed === undefined ? {} : { seed: options.seed }),
-    ...(options.everyPosterRated ? { everyPosterRated: true } : {}),
+    ...(options.everyPosterRated === undefined ? {} : { everyPosterRated: options.everyPosterRated }),
   });
-  // Readers in other threads see the last commit while this thread writes.
-  db.pragma('journal_mode = WAL');
   const app = await demoFastify(options);
   // Registered before the routes, so that its hooks and body types reach all of them.
   if (options.testKnobs) await app.register(testKnobs);
   // The first-launch replies are built before the server answers anything.
-  const replies = catalogueReplies(db, join(workDir, 'replies'));
+  const replies = catalogueReplies(db, repliesDir);
   app.addHook('onClose', async () => {
     await replies.close();
-    db.close();
-    if (!options.workDir) rmSync(workDir, { recursive: true, force: true });
+    close();
   });
   await replies.ready.catch(async (error: unknown) => {
     await app.close();
@@ -109,7 +104,7 @@ export async function createDemoServer(options: DemoServerOptions): Promise<Demo
     await app.register(fastifyStatic, staticFiles(options.distDir));
   const policy = contentSecurityPolicy(options.testKnobs, options.appSettings ?? buildSettings({}));
   await app.register(securityHeaders, { policy });
-  return { app, db };
+  return { app, db, created };
 }
 
 /** The server before its routes: its limits, its failures, the bodies it reads and, for an app served elsewhere, CORS. */

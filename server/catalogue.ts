@@ -89,7 +89,9 @@ export interface CatalogueOptions {
 export function createSchema(db: Database.Database): void {
   db.exec(`
     CREATE TABLE IF NOT EXISTS categories (id INTEGER PRIMARY KEY, title TEXT, path TEXT, position INTEGER);
-    CREATE TABLE IF NOT EXISTS posters (id INTEGER PRIMARY KEY, catid INTEGER, title TEXT, alias TEXT,
+    CREATE TABLE IF NOT EXISTS demo_meta (name TEXT PRIMARY KEY, value);
+    INSERT OR IGNORE INTO demo_meta (name, value) VALUES ('catalogue_version', 1);
+    CREATE TABLE IF NOT EXISTS posters (id INTEGER PRIMARY KEY AUTOINCREMENT, catid INTEGER, title TEXT, alias TEXT,
       introtext TEXT, fulltext TEXT);
     CREATE INDEX IF NOT EXISTS posters_by_category ON posters (catid, id);
     CREATE TABLE IF NOT EXISTS fields (id INTEGER PRIMARY KEY, title TEXT, type TEXT);
@@ -138,20 +140,32 @@ export interface NewPoster {
   votes?: { ratingsum: number; ratingcount: number } | null;
 }
 
-/** Adds posters above the highest id (what the site's editors publish while the app runs). */
+/**
+ * Adds posters above the highest id ever given (what the site's editors publish while the app runs),
+ * and moves the catalogue's version on, in one transaction.
+ */
 export function publishPosters(db: Database.Database, posters: readonly NewPoster[]): number[] {
   const random = seededRandom(Date.now() & 0xffff);
-  const top =
-    (db.prepare('SELECT max(id) AS id FROM posters').get() as { id: number | null }).id ?? FIRST_POSTER_ID;
   const ids: number[] = [];
   db.transaction(() => {
+    // The posters' ids are AUTOINCREMENT: the sequence holds the highest ever stored.
+    const top =
+      (db.prepare("SELECT seq FROM sqlite_sequence WHERE name = 'posters'").pluck().get() as
+        | number
+        | undefined) ?? FIRST_POSTER_ID;
     posters.forEach((poster, n) => {
       const id = top + 1 + n;
       insertPoster(db, random, id, n, poster);
       ids.push(id);
     });
+    db.prepare("UPDATE demo_meta SET value = value + 1 WHERE name = 'catalogue_version'").run();
   })();
   return ids;
+}
+
+/** The catalogue's version: it moves on with every publish, so built replies can tell whether they are current. */
+export function catalogueVersion(db: Database.Database): number {
+  return db.prepare("SELECT value FROM demo_meta WHERE name = 'catalogue_version'").pluck().get() as number;
 }
 
 const prepared = new WeakMap<Database.Database, ReturnType<typeof prepare>>();

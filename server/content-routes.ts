@@ -1,13 +1,24 @@
 // The content server's catalogue scripts under json/APP/, answering in the forms the app reads:
 // every text URL-encoded as PHP writes it, ids as texts, posters grouped as the site groups them.
-import { mkdirSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  renameSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import { rm } from 'node:fs/promises';
 import { createRequire } from 'node:module';
-import { dirname, join } from 'node:path';
+import { dirname, join, relative } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import type Database from 'better-sqlite3';
 import type { FastifyPluginAsync } from 'fastify';
+import { catalogueVersion } from './catalogue.ts';
 import {
   encodeAll,
   fieldsText,
@@ -17,7 +28,13 @@ import {
   type ValueRow,
 } from './first-launch-texts.ts';
 import type { BuildAnswer, BuildRequest } from './first-launch-worker.ts';
-import { type PreparedReply, prepareReply, type StoredReply, sendPrepared } from './prepared-reply.ts';
+import {
+  type PreparedReply,
+  prepareReply,
+  type StoredCopy,
+  type StoredReply,
+  sendPrepared,
+} from './prepared-reply.ts';
 
 /** The first-launch replies written to files. */
 interface StoredFiles {
@@ -59,8 +76,8 @@ export interface CatalogueReplies {
 const REFRESH_BUDGET = 128 * 1024 * 1024;
 
 /**
- * The replies of the catalogue in `db`, a database file: the first-launch ones written into files
- * under `dir` by a thread of their own, from the file, while this one goes on answering.
+ * The replies of the catalogue in `db`: the first-launch ones written into files under `dir` by a
+ * thread of their own while this one goes on answering, and kept there for the next start.
  */
 export function catalogueReplies(db: Database.Database, dir: string): CatalogueReplies {
   const valuesOf = db.prepare<[number], ValueRow>(VALUES_OF_POSTER);
@@ -75,12 +92,15 @@ export function catalogueReplies(db: Database.Database, dir: string): CatalogueR
   let served: FirstLaunch | null = null;
   // Each build's replies take the old ones' place at once; the old files go (a request reading one
   // keeps its open file to the end).
-  const builder = firstLaunchBuilder(db.name, dir, async (files) => {
+  const serve = async (files: StoredFiles) => {
     const old = served;
     served = { ...files, fields: await fields };
     if (old) await rm(dirname(old.catalogue.identity.path), { recursive: true, force: true });
-  });
-  const ready = builder.build();
+  };
+  const builder = firstLaunchBuilder(db, dir, serve);
+  // The replies an earlier start built of this very catalogue are served again; any other build goes.
+  const kept = keptBuild(dir, catalogueVersion(db));
+  const ready = kept ? serve(kept) : builder.build();
   return {
     ready,
     firstLaunch: () =>
@@ -110,23 +130,89 @@ export function catalogueReplies(db: Database.Database, dir: string): CatalogueR
   };
 }
 
+/** A build's record of what it wrote, written last: a folder without one was stopped half way. */
+const BUILT = 'built.json';
+
+interface BuildRecord {
+  /** The catalogue's version the build read. */
+  version: number;
+  catalogue: StoredReply;
+  ratings: StoredReply;
+}
+
+/** A reply with each copy's path moved by `move`: relative to its build's folder in the record, read against it. */
+function movedReply(reply: StoredReply, move: (path: string) => string): StoredReply {
+  const copy = ({ path, length }: StoredCopy) => ({ path: move(path), length });
+  return {
+    identity: copy(reply.identity),
+    ...(reply.compressed
+      ? { compressed: { br: copy(reply.compressed.br), gzip: copy(reply.compressed.gzip) } }
+      : {}),
+  };
+}
+
+function recordBuild(folder: string, version: number, files: StoredFiles): void {
+  const local = (reply: StoredReply) => movedReply(reply, (path) => relative(folder, path));
+  const record: BuildRecord = { version, catalogue: local(files.catalogue), ratings: local(files.ratings) };
+  writeFileSync(join(folder, `${BUILT}.new`), JSON.stringify(record));
+  renameSync(join(folder, `${BUILT}.new`), join(folder, BUILT));
+}
+
+/**
+ * The build under `dir` of the catalogue's version `version`, whole (each file of the length it
+ * recorded); every other build there is removed, so that the folder holds one build at rest.
+ */
+function keptBuild(dir: string, version: number): StoredFiles | null {
+  let found: StoredFiles | null = null;
+  for (const entry of existsSync(dir) ? readdirSync(dir) : []) {
+    const folder = join(dir, entry);
+    const files: StoredFiles | null = found ? null : readBuild(folder, version);
+    if (files) found = files;
+    else rmSync(folder, { recursive: true, force: true });
+  }
+  return found;
+}
+
+function readBuild(folder: string, version: number): StoredFiles | null {
+  try {
+    const record = JSON.parse(readFileSync(join(folder, BUILT), 'utf8')) as BuildRecord;
+    if (record.version !== version) return null;
+    const copies: StoredCopy[] = [];
+    const read = (reply: StoredReply) => {
+      const placed = movedReply(reply, (path) => join(folder, path));
+      copies.push(
+        placed.identity,
+        ...(placed.compressed ? [placed.compressed.br, placed.compressed.gzip] : []),
+      );
+      return placed;
+    };
+    const files = { catalogue: read(record.catalogue), ratings: read(record.ratings) };
+    return copies.every((copy) => statSync(copy.path).size === copy.length) ? files : null;
+  } catch {
+    return null;
+  }
+}
+
 /**
  * The thread that writes the first-launch files, each build into a folder of its own. A build asked
  * for while one is under way starts once that one ends (it may have read the database before the
- * change that asked), and every request meanwhile shares it.
+ * change that asked), and every request meanwhile shares it. The thread reads a database file
+ * itself; a database in memory is handed to it as a copy.
  */
-function firstLaunchBuilder(database: string, dir: string, built: (files: StoredFiles) => Promise<void>) {
-  if (database === ':memory:' || database === '')
-    throw new Error('The replies are built from a database file');
+function firstLaunchBuilder(
+  db: Database.Database,
+  dir: string,
+  built: (files: StoredFiles) => Promise<void>,
+) {
   const worker = new Worker(WORKER_SOURCE, { eval: true });
   // A build waiting for the thread keeps the process alive; an idle thread does not.
   worker.unref();
-  let builds = 0;
   let running: Promise<void> | null = null;
   let next: Promise<void> | null = null;
   const buildOnce = () => {
-    const folder = join(dir, String(++builds));
-    mkdirSync(folder, { recursive: true });
+    mkdirSync(dir, { recursive: true });
+    const folder = mkdtempSync(join(dir, 'build-'));
+    const database = db.memory ? db.serialize() : db.name;
     worker.ref();
     return new Promise<StoredFiles>((resolve, reject) => {
       const fail = (error: Error) => {
@@ -135,8 +221,10 @@ function firstLaunchBuilder(database: string, dir: string, built: (files: Stored
       };
       const answer = (reply: BuildAnswer) => {
         worker.off('error', fail);
-        if (reply.ok) resolve({ catalogue: reply.catalogue, ratings: reply.ratings });
-        else reject(new Error(`Building the first-launch replies failed: ${reply.message}`));
+        if (!reply.ok) return reject(new Error(`Building the first-launch replies failed: ${reply.message}`));
+        const files = { catalogue: reply.catalogue, ratings: reply.ratings };
+        recordBuild(folder, reply.version, files);
+        resolve(files);
       };
       worker.once('message', answer);
       worker.once('error', fail);

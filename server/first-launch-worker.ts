@@ -1,33 +1,46 @@
 // The thread that writes the first-launch replies' files, off the thread that answers requests: it
-// reads the catalogue's database file in one read transaction (a snapshot, whatever is published
+// reads the catalogue's database in one read transaction (a snapshot, whatever is published
 // meanwhile) and answers each build request with the replies it wrote, or with what failed.
 import { parentPort } from 'node:worker_threads';
 import Database from 'better-sqlite3';
+import { catalogueVersion } from './catalogue.ts';
 import { cataloguePieces, ratingsPieces } from './first-launch-texts.ts';
 import { type StoredReply, storeReply } from './prepared-reply.ts';
 
 /** What the serving thread asks: the replies of the database file's catalogue, written under `dir`. */
 export interface BuildRequest {
-  database: string;
+  /** The database file, or a copy of a database in memory. */
+  database: string | Uint8Array;
   dir: string;
 }
 
 export type BuildAnswer =
-  { ok: true; catalogue: StoredReply; ratings: StoredReply } | { ok: false; message: string };
+  | { ok: true; version: number; catalogue: StoredReply; ratings: StoredReply }
+  | { ok: false; message: string };
 
 const port = parentPort;
 if (port) {
-  let db: Database.Database | undefined;
+  // The file stays open from one build to the next; a copy is read once.
+  let file: Database.Database | undefined;
+  const open = (database: string | Uint8Array): Database.Database => {
+    if (typeof database !== 'string')
+      return new Database(Buffer.from(database.buffer, database.byteOffset, database.byteLength));
+    file ??= new Database(database, { readonly: true, fileMustExist: true });
+    return file;
+  };
   port.on('message', async ({ database, dir }: BuildRequest) => {
     try {
-      db ??= new Database(database, { readonly: true, fileMustExist: true });
+      const db = open(database);
+      const copy = db !== file;
       db.exec('BEGIN');
       try {
+        const version = catalogueVersion(db);
         const catalogue = await storeReply(`${dir}/catalogue`, cataloguePieces(db));
         const ratings = await storeReply(`${dir}/ratings`, ratingsPieces(db));
-        port.postMessage({ ok: true, catalogue, ratings } satisfies BuildAnswer);
+        port.postMessage({ ok: true, version, catalogue, ratings } satisfies BuildAnswer);
       } finally {
         db.exec('COMMIT');
+        if (copy) db.close();
       }
     } catch (error) {
       port.postMessage({ ok: false, message: String(error) } satisfies BuildAnswer);

@@ -24,6 +24,7 @@ beforeAll(async () => {
     FB_SECRET: 'facebook-secret-of-this-start',
   };
   delete env.DEMO_PUBLISH_TOKEN;
+  delete env.DEMO_DB;
   delete env.DEMO_TEST_KNOBS;
   server = spawn(
     fileURLToPath(new URL('../node_modules/.bin/tsx', import.meta.url)),
@@ -77,6 +78,10 @@ describe('the started demo server', () => {
 });
 
 describe('the environment of the started server', () => {
+  it('keeps the database in the data folder', () => {
+    expect(existsSync(join(dataDir, 'demo.sqlite'))).toBe(true);
+  });
+
   const signIn = (username: string, password: string) =>
     fetch(`${base}index.php?option=com_quillonconsole&id=2&task=applogin`, {
       method: 'POST',

@@ -1,6 +1,6 @@
 // npm start: serves the built app with the demo content server, the stand-ins of the outside
 // services under /demo/ and the authorization service under /auth/ (its settings: server/auth/main.ts).
-//   --posters N     catalogue size (or POSTERS), default 300
+//   --posters N     catalogue size of a new database (or POSTERS), default 300
 //   --test-knobs    fault knobs and request log (or DEMO_TEST_KNOBS=1), for tests only
 //   PORT            port, default 8080
 //   DEMO_PUBLISH_TOKEN  lets `POST /__demo/publish` in with this bearer token (always with the knobs);
@@ -8,12 +8,14 @@
 //   DEMO_DATA_DIR       where that file goes, default data/ beside server/
 //   DEMO_ORIGINS        comma-separated origins of this server's own pages as browsers name them
 //                       (behind a proxy, the proxy's), default localhost, 127.0.0.1 and [::1] on PORT
+//   DEMO_DB             the database file, kept from one start to the next, default demo.sqlite in
+//                       DEMO_DATA_DIR (data/demo.sqlite); `:memory:` for one that goes with the server
 //   DEMO_APP_ORIGINS    comma-separated origins of an app served elsewhere that may call this server
 //   DEMO_USERNAME, DEMO_PASSWORD  the ready-made site account, server/demo.env's by default
 //   the app's build settings (settings.config.ts), for the app's Content-Security-Policy, and the
 //   authorization service's settings (server/auth/main.ts)
 // This is the one place the demo server reads its environment.
-import { relative } from 'node:path';
+import { isAbsolute, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { buildSettings, SECRET_NAMES } from '../settings.config.ts';
@@ -30,21 +32,23 @@ const { values } = parseArgs({
   },
 });
 
-const posters = Number(values.posters ?? process.env.POSTERS ?? 300);
+// Unasked, the catalogue is the kept database's, or 300 posters in a new one.
+const asked = values.posters ?? process.env.POSTERS;
+const posters = asked === undefined ? undefined : Number(asked);
 const port = Number(values.port ?? process.env.PORT ?? 8080);
 const testKnobs = values['test-knobs'] || process.env.DEMO_TEST_KNOBS === '1';
-const publish = publishToken(
-  process.env.DEMO_PUBLISH_TOKEN,
-  process.env.DEMO_DATA_DIR || fileURLToPath(new URL('../data', import.meta.url)),
-);
+const dataDir = process.env.DEMO_DATA_DIR || fileURLToPath(new URL('../data', import.meta.url));
+const database = process.env.DEMO_DB || join(dataDir, 'demo.sqlite');
+const publish = publishToken(process.env.DEMO_PUBLISH_TOKEN, dataDir);
 
 // The served app's settings, for its Content-Security-Policy. A provider's secret set here is the
 // mounted authorization service's, never the app's: the build settings are read without it.
 const secrets: readonly string[] = SECRET_NAMES;
 const appEnv = Object.fromEntries(Object.entries(process.env).filter(([name]) => !secrets.includes(name)));
 
-const { app } = await createDemoServer({
-  posters: Number.isFinite(posters) && posters >= 0 ? posters : 300,
+const { app, db, created } = await createDemoServer({
+  database,
+  ...(posters !== undefined && Number.isInteger(posters) && posters >= 0 ? { posters } : {}),
   testKnobs,
   publishToken: publish.token,
   origins: originList(process.env.DEMO_ORIGINS),
@@ -56,8 +60,12 @@ const { app } = await createDemoServer({
   appSettings: buildSettings(appEnv),
   account: demoAccount(process.env),
   providerEnv: process.env,
+}).catch((error: unknown) => {
+  // A kept database made with another catalogue than the one asked for, say: the message says what to do.
+  console.error(error instanceof Error ? error.message : String(error));
+  process.exit(1);
 });
-// The catalogue's database and reply files go with the server: closed on Ctrl-C or a stop signal.
+// The database is closed on Ctrl-C or a stop signal; a server killed outright loses nothing it answered either.
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {
     void app.close().then(() => process.exit(0));
@@ -66,11 +74,23 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
 await app.listen({ port, host: 'localhost' });
 const address = app.server.address();
 const listening = typeof address === 'object' && address ? address.port : port;
+const count = db.prepare('SELECT count(*) FROM posters').pluck().get() as number;
 console.log(
-  `Infographics demo server: http://localhost:${listening}/ (${posters} posters${testKnobs ? ', test knobs on' : ''}, ready in ${process.uptime().toFixed(1)} s)`,
+  `Infographics demo server: http://localhost:${listening}/ (${count} posters${testKnobs ? ', test knobs on' : ''}, ready in ${process.uptime().toFixed(1)} s)`,
+);
+console.log(
+  database === ':memory:'
+    ? 'Database: in memory, gone when the server stops'
+    : `Database: ${shown(database)}, ${created ? 'made now' : 'kept from an earlier start'}`,
 );
 console.log(
   publish.file
     ? `Publish token, made for this run (also in ${relative(process.cwd(), publish.file) || publish.file}): ${publish.token}`
     : 'Publish token: the one DEMO_PUBLISH_TOKEN holds',
 );
+
+/** A file's path as the one who started the server names it: from the current folder when it is below it. */
+function shown(path: string): string {
+  const below = relative(process.cwd(), path);
+  return below === '' || below.startsWith('..') || isAbsolute(below) ? resolve(path) : below;
+}
