@@ -335,10 +335,10 @@ describe('what one client may ask', () => {
   const addresses = (n: number) => Array.from({ length: n }, (_, i) => `friend${i}@example.org`).join(',');
   it.each([
     ['a mail to too many addresses', { emaild: addresses(ACCOUNT_LIMITS.mailRecipients + 1) }, 413],
-    ['a mail with too long a text', { description: 'x'.repeat(12_001) }, 413],
+    ['a mail with too long a text', { description: 'x'.repeat(16 * 1024 + 1) }, 413],
     [
       'a mail at the limits',
-      { emaild: addresses(ACCOUNT_LIMITS.mailRecipients), description: 'x'.repeat(12_000) },
+      { emaild: addresses(ACCOUNT_LIMITS.mailRecipients), description: 'x'.repeat(16 * 1024) },
       200,
     ],
   ])('refuses %s in plain words before it is counted or kept', async (_name, query, status) => {

@@ -27,10 +27,14 @@ export const FIELD_LIMITS: Readonly<Record<string, number>> = {
   confirmPwd: 128,
 };
 
-/** The mail script's fields, in characters: room for a poster's title, text and address. */
-const MAIL_FIELD_LIMITS: Readonly<Record<string, number>> = {
+/**
+ * The mail script's fields, in characters: room for a poster's title, text and address. A request
+ * line carries 16 KB at most (Node's header limit), so a text this long is already the most a
+ * mail can hold; the limit holds wherever that one is raised.
+ */
+export const MAIL_FIELD_LIMITS: Readonly<Record<string, number>> = {
   title: 1000,
-  description: 12_000,
+  description: 16 * 1024,
   article_link: 2048,
   from_email: ADDRESS_LIMIT,
 };

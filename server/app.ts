@@ -18,7 +18,6 @@ import { publishRoute, testKnobs } from './demo-routes.ts';
 import { imageRoutes } from './images.ts';
 import { ACCOUNT_LIMITS, type AccountLimits } from './limits.ts';
 import { DECODED_LENGTH_HEADER } from './prepared-reply.ts';
-import { requestTimeLimit } from './request-time-limit.ts';
 import { contentSecurityPolicy, securityHeaders } from './security-headers.ts';
 import { type StandInCredentials, standIns } from './standins/services.ts';
 
@@ -114,11 +113,10 @@ export async function createDemoServer(options: DemoServerOptions): Promise<Demo
 
 /** The server before its routes: its limits, its failures, the bodies it reads and, for an app served elsewhere, CORS. */
 async function demoFastify(options: DemoServerOptions): Promise<FastifyInstance> {
-  const timeoutMs = options.requestTimeoutMs ?? CLIENT_LIMITS.requestTimeoutMs;
   const app = Fastify({
     logger: options.logger ?? false,
     forceCloseConnections: true,
-    ...arrivalLimits(timeoutMs),
+    ...arrivalLimits(options.requestTimeoutMs ?? CLIENT_LIMITS.requestTimeoutMs),
     // The site's forms and the stand-ins' shares are small; publishing takes more (demo-routes.ts).
     bodyLimit: 64 * 1024,
     // The site's scripts read a form member that is not text as absent (accounts.ts): where a
@@ -126,7 +124,6 @@ async function demoFastify(options: DemoServerOptions): Promise<FastifyInstance>
     ajv: { customOptions: { ...SCHEMA_CHECKS, removeAdditional: 'failing' } },
   });
   capConnections(app.server, options.connectionsPerClient ?? CLIENT_LIMITS.connectionsPerClient);
-  await app.register(requestTimeLimit, { timeoutMs });
   app.setErrorHandler(plainFailure);
   // The bodies every route may be sent, besides JSON and text: the site's forms, and the share
   // documents of the LinkedIn stand-in.

@@ -8,6 +8,11 @@
 //   DEMO_DATA_DIR       where that file goes, default data/ beside server/
 //   DEMO_APP_ORIGINS    comma-separated origins of an app served elsewhere that may call this server
 //   DEMO_USERNAME, DEMO_PASSWORD  the ready-made site account, server/demo.env's by default
+//   DEMO_REQUEST_TIMEOUT_MS, DEMO_CONNECTIONS_PER_CLIENT  how long a request may take to arrive
+//                       (15000) and how many connections one client may hold (256)
+//   DEMO_MAIL_PER_MINUTE, DEMO_REGISTRATIONS_PER_MINUTE, DEMO_LIST_CHANGES_PER_MINUTE,
+//   DEMO_SIGN_INS_PER_MINUTE, DEMO_SIGN_INS_PER_ACCOUNT, DEMO_OUTBOX_ROWS, DEMO_OUTBOX_BYTES:
+//                       what one client may ask a minute, and the mail kept (server/limits.ts)
 //   the app's build settings (settings.config.ts), for the app's Content-Security-Policy, and the
 //   authorization service's settings (server/auth/main.ts)
 // This is the one place the demo server reads its environment.
@@ -17,6 +22,8 @@ import { parseArgs } from 'node:util';
 import { buildSettings, SECRET_NAMES } from '../settings.config.ts';
 import { demoAccount } from './accounts.ts';
 import { createDemoServer } from './app.ts';
+import { readClientLimits } from './auth/slow-clients.ts';
+import { readAccountLimits } from './limits.ts';
 import { publishToken } from './publish-token.ts';
 
 const { values } = parseArgs({
@@ -52,6 +59,8 @@ const { app } = await createDemoServer({
   appSettings: buildSettings(appEnv),
   account: demoAccount(process.env),
   providerEnv: process.env,
+  ...readClientLimits(process.env, 'DEMO'),
+  limits: readAccountLimits(process.env),
 });
 // The catalogue's database and reply files go with the server: closed on Ctrl-C or a stop signal.
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {

@@ -17,7 +17,7 @@ export const CLIENT_LIMITS: ClientLimits = { requestTimeoutMs: 15_000, connectio
 
 /**
  * Fastify's options for the time limit. Node checks its header and request limits only every
- * `connectionsCheckingInterval` (30 s unless set), so a request is cut off within a second of
+ * `connectionsCheckingInterval` (30 s unless set), so a request is cut off within half a second of
  * its limit.
  */
 export function arrivalLimits(
@@ -27,7 +27,7 @@ export function arrivalLimits(
     requestTimeout: timeoutMs,
     http: {
       headersTimeout: timeoutMs,
-      connectionsCheckingInterval: Math.max(50, Math.min(1000, Math.floor(timeoutMs / 4))),
+      connectionsCheckingInterval: Math.max(50, Math.min(500, Math.floor(timeoutMs / 4))),
     },
   };
 }
