@@ -15,13 +15,14 @@ const KEY_LENGTH = 64;
 // The hash runs in the thread pool: a sign-in never holds up the server's other requests.
 const hashOf = promisify(scrypt) as (password: string, salt: Buffer, length: number) => Promise<Buffer>;
 
-/** The longest mail address. */
+/** The longest mail address, and the registration form's longest user name. */
 const ADDRESS_LIMIT = 254;
+const USERNAME_LIMIT = 20;
 
 /** The registration form's own limits, and room enough for an address and a password. */
 export const FIELD_LIMITS: Readonly<Record<string, number>> = {
   name: 30,
-  username: 20,
+  username: USERNAME_LIMIT,
   email: ADDRESS_LIMIT,
   password: 128,
   confirmPwd: 128,
@@ -32,7 +33,7 @@ export const FIELD_LIMITS: Readonly<Record<string, number>> = {
  * line carries 16 KB at most (Node's header limit), so a text this long is already the most a
  * mail can hold; the limit holds wherever that one is raised.
  */
-export const MAIL_FIELD_LIMITS: Readonly<Record<string, number>> = {
+const MAIL_FIELD_LIMITS: Readonly<Record<string, number>> = {
   title: 1000,
   description: 16 * 1024,
   article_link: 2048,
@@ -144,16 +145,17 @@ interface Admission {
 
 /**
  * Counts requests per key, each key in a window of its own from its first request, and keeps at
- * most `tracked` keys (the least recently seen dropped first).
+ * most `tracked` keys (the least recently seen dropped first). The key is the client's address
+ * unless `key` names another (an IPv6 client is its /64 network: one user's addresses are many).
  */
 function admission(
   app: FastifyInstance,
   max: number,
   windowMs: number,
   tracked: number,
-  key: (req: FastifyRequest) => string = (req) => req.ip,
+  key?: (req: FastifyRequest) => string,
 ): Admission {
-  const options = { max, timeWindow: windowMs, cache: tracked, keyGenerator: key };
+  const options = { max, timeWindow: windowMs, cache: tracked, ...(key ? { keyGenerator: key } : {}) };
   const limiter = app.createRateLimit(options);
   const refund = async (req: FastifyRequest) => void (await limiter(req, { refund: true }));
   return {
@@ -325,8 +327,10 @@ export const accountRoutes: FastifyPluginAsync<AccountRoutesOptions> = async (
   await app.register(fastifyRateLimit, { global: false });
   const { signIn: signIns, perMinute, tracked } = limits;
   const perClientSignIn = admission(app, signIns.perClient, signIns.windowMs, tracked);
+  // A name longer than the form allows never signs in: its first characters are key enough, and
+  // a counter's keys stay small.
   const perAccountSignIn = admission(app, signIns.perAccount, signIns.windowMs, tracked, (req) =>
-    ((req.body as Fields).username ?? '').toLowerCase(),
+    ((req.body as Fields).username ?? '').slice(0, USERNAME_LIMIT + 1).toLowerCase(),
   );
   const admitted = {
     mail: admission(app, perMinute.mail, 60_000, tracked),
