@@ -1,12 +1,13 @@
 // The demo server under what the internet sends: publishing without the knobs, floods of
-// sign-ins, oversized and dripping requests, repeated whole-catalogue refreshes, bodies of the
+// sign-ins, mail, registrations and list changes, oversized and dripping requests, repeated whole-catalogue refreshes, bodies of the
 // wrong type, and secrets in the request log.
 import { execFile } from 'node:child_process';
 import { connect } from 'node:net';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { SIGN_IN_LIMITS, TOO_MANY_SIGN_INS } from './accounts.ts';
 import { createDemoServer, type DemoServer } from './app.ts';
 import { PUBLISH_CAP } from './demo-routes.ts';
+import { ACCOUNT_LIMITS, TOO_MANY_REQUESTS } from './limits.ts';
 
 let open: DemoServer;
 let knobs: DemoServer;
@@ -240,5 +241,162 @@ describe('linking a Facebook user', () => {
     const [first, second] = await Promise.all([link(), link()]);
     expect(first.user_id).not.toBeNull();
     expect(second.user_id).toBe(first.user_id);
+  });
+});
+
+describe('what one client may ask', () => {
+  let server: DemoServer;
+  const OUTBOX = { rows: 5, bytes: 3000 };
+  beforeAll(async () => {
+    server = await createDemoServer({
+      posters: 5,
+      testKnobs: true,
+      limits: { ...ACCOUNT_LIMITS, outbox: OUTBOX },
+    });
+  });
+  afterAll(() => server.app.close());
+
+  const FORM = { 'content-type': 'application/x-www-form-urlencoded' };
+  const task = (name: string, query: Record<string, string> = {}) =>
+    `/index.php?${new URLSearchParams({ option: 'com_quillonconsole', task: name, ...query })}`;
+  const mail = (from: string, query: Record<string, string>) =>
+    server.app.inject({
+      method: 'GET',
+      url: `/json/APP/mail_script.php?${new URLSearchParams({ emaild: 'a@example.org', title: 't', ...query })}`,
+      remoteAddress: from,
+    });
+  const register = (from: string, username: string) =>
+    server.app.inject({
+      method: 'POST',
+      url: task('appregister'),
+      headers: FORM,
+      payload: new URLSearchParams({
+        username,
+        email: 'x@example.org',
+        password: 'pw',
+        confirmPwd: 'pw',
+      }).toString(),
+      remoteAddress: from,
+    });
+  const add = (from: string, i: number) =>
+    server.app.inject({
+      method: 'POST',
+      url: task('wishlist', { useid: '41', artid: String(i) }),
+      remoteAddress: from,
+    });
+  const remove = (from: string, i: number) =>
+    server.app.inject({
+      method: 'GET',
+      url: task('delete', { view: 'wishlist', cat: '41', delid: String(i) }),
+      remoteAddress: from,
+    });
+
+  type Reply = Awaited<ReturnType<typeof mail>>;
+  it.each<[string, number, (from: string, i: number) => Promise<Reply>]>([
+    ['mails', ACCOUNT_LIMITS.perMinute.mail, (from, i) => mail(from, { description: `mail ${i}` })],
+    ['registrations', ACCOUNT_LIMITS.perMinute.registration, (from, i) => register(from, `${from}-${i}`)],
+    [
+      'list adds and removals together',
+      ACCOUNT_LIMITS.perMinute.listChanges,
+      (from, i) => (i % 2 ? add : remove)(from, i),
+    ],
+  ])(
+    'answers %s past the limit a minute with 429 in plain words, and other clients as before',
+    async (_name, limit, send) => {
+      const statuses = new Set<number>();
+      for (let i = 0; i < limit; i++) statuses.add((await send('10.1.0.1', i)).statusCode);
+      expect([...statuses]).toEqual([200]);
+      const refused = await send('10.1.0.1', limit);
+      expect([refused.statusCode, refused.headers['content-type'], refused.body]).toEqual([
+        429,
+        'text/plain; charset=UTF-8',
+        TOO_MANY_REQUESTS,
+      ]);
+      expect((await send('10.1.0.2', limit)).statusCode).toBe(200);
+      // Refused requests are not counted: the client is refused no longer than a minute from its first.
+      expect((await send('10.1.0.1', limit + 1)).statusCode).toBe(429);
+    },
+  );
+
+  it.each([
+    ['its rows', 8, 10, OUTBOX.rows],
+    ['its bytes', 4, 1000, 2],
+  ])('keeps the newest mail within %s, the oldest dropped', async (_name, count, length, kept) => {
+    const from = `10.2.0.${length}`;
+    for (let i = 0; i < count; i++) await mail(from, { title: `mail ${i}`, description: 'd'.repeat(length) });
+    const outbox = (await server.app.inject({ method: 'GET', url: '/__demo/outbox' })).json<
+      { subject: string }[]
+    >();
+    expect(outbox.map((row) => row.subject)).toEqual(
+      Array.from({ length: kept }, (_, i) => `mail ${count - kept + i}`),
+    );
+  });
+
+  const addresses = (n: number) => Array.from({ length: n }, (_, i) => `friend${i}@example.org`).join(',');
+  it.each([
+    ['a mail to too many addresses', { emaild: addresses(ACCOUNT_LIMITS.mailRecipients + 1) }, 413],
+    ['a mail with too long a text', { description: 'x'.repeat(16 * 1024 + 1) }, 413],
+    [
+      'a mail at the limits',
+      { emaild: addresses(ACCOUNT_LIMITS.mailRecipients), description: 'x'.repeat(16 * 1024) },
+      200,
+    ],
+  ])('refuses %s in plain words before it is counted or kept', async (_name, query, status) => {
+    const reply = await mail('10.3.0.1', query);
+    expect(reply.statusCode).toBe(status);
+    if (status === 413) expect(reply.body).toBe('Request too large');
+  });
+
+  it('refuses a body over 64 KB to any of the site scripts', async () => {
+    const reply = await server.app.inject({
+      method: 'POST',
+      url: '/json/APP/VelmoraApp_myfavorite.php?userid=41',
+      headers: { 'content-type': 'application/json' },
+      payload: JSON.stringify({ pad: 'x'.repeat(65 * 1024) }),
+    });
+    expect([reply.statusCode, reply.body]).toEqual([413, 'Request too large']);
+  });
+});
+
+describe('the sign-in limit of an account', () => {
+  let server: DemoServer;
+  beforeEach(async () => {
+    server = await createDemoServer({ posters: 5, testKnobs: false });
+  });
+  afterEach(() => server.app.close());
+  const attempt = (from: string, username: string, password = 'a guess') =>
+    server.app.inject({
+      method: 'POST',
+      url: '/index.php?option=com_quillonconsole&id=2&task=applogin',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: new URLSearchParams({ username, password }).toString(),
+      remoteAddress: from,
+    });
+  const statuses = async (n: number, send: () => Promise<{ statusCode: number }>) => {
+    const seen = new Set<number>();
+    for (let i = 0; i < n; i++) seen.add((await send()).statusCode);
+    return [...seen];
+  };
+
+  it('holds through 10,001 made-up names: the 11th attempt within the minute is still refused', async () => {
+    expect(await statuses(SIGN_IN_LIMITS.perAccount, () => attempt('10.4.0.1', 'demo'))).toEqual([200]);
+    // Someone fills the counters with names, from a client of their own.
+    let i = 0;
+    await statuses(10_001, () => attempt('10.4.0.2', `made-up-${i++}`));
+    const eleventh = await attempt('10.4.0.1', 'demo', 'infographics');
+    expect([eleventh.statusCode, eleventh.body]).toEqual([429, TOO_MANY_SIGN_INS]);
+  }, 60_000);
+
+  it('counts no attempt that was refused', async () => {
+    // A client spends its attempts on other names and then, refused, on the account.
+    let i = 0;
+    await statuses(SIGN_IN_LIMITS.perClient, () => attempt('10.4.0.9', `someone${i++}`));
+    expect(await statuses(SIGN_IN_LIMITS.perAccount, () => attempt('10.4.0.9', 'demo'))).toEqual([429]);
+    // Those did not count for the account: its user signs in from elsewhere, as often as the limit allows.
+    expect((await attempt('10.4.0.1', 'demo', 'infographics')).json()).toMatchObject({
+      juser_id: expect.any(String),
+    });
+    expect(await statuses(SIGN_IN_LIMITS.perAccount - 1, () => attempt('10.4.0.1', 'demo'))).toEqual([200]);
+    expect((await attempt('10.4.0.1', 'demo')).statusCode).toBe(429);
   });
 });

@@ -3,31 +3,43 @@
 // the site's index.php and json/APP scripts.
 import { randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
 import { promisify } from 'node:util';
+import fastifyRateLimit from '@fastify/rate-limit';
 import type Database from 'better-sqlite3';
-import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { DEMO_SETTINGS_FILE, readEnvFile } from '../settings.config.ts';
+import { type AccountLimits, SIGN_IN_LIMITS, TOO_MANY_REQUESTS } from './limits.ts';
+
+export { SIGN_IN_LIMITS };
 
 const KEY_LENGTH = 64;
 // The hash runs in the thread pool: a sign-in never holds up the server's other requests.
 const hashOf = promisify(scrypt) as (password: string, salt: Buffer, length: number) => Promise<Buffer>;
 
+/** The longest mail address, and the registration form's longest user name. */
+const ADDRESS_LIMIT = 254;
+const USERNAME_LIMIT = 20;
+
 /** The registration form's own limits, and room enough for an address and a password. */
 export const FIELD_LIMITS: Readonly<Record<string, number>> = {
   name: 30,
-  username: 20,
-  email: 254,
+  username: USERNAME_LIMIT,
+  email: ADDRESS_LIMIT,
   password: 128,
   confirmPwd: 128,
 };
 
-export interface SignInLimits {
-  perClient: number;
-  perAccount: number;
-  windowMs: number;
-}
+/**
+ * The mail script's fields, in characters: room for a poster's title, text and address. A request
+ * line carries 16 KB at most (Node's header limit), so a text this long is already the most a
+ * mail can hold; the limit holds wherever that one is raised.
+ */
+const MAIL_FIELD_LIMITS: Readonly<Record<string, number>> = {
+  title: 1000,
+  description: 16 * 1024,
+  article_link: 2048,
+  from_email: ADDRESS_LIMIT,
+};
 
-/** Sign-in attempts allowed per client and per account name within a minute. */
-export const SIGN_IN_LIMITS: SignInLimits = { perClient: 30, perAccount: 10, windowMs: 60_000 };
 export const TOO_MANY_SIGN_INS = 'Too many sign-in attempts. Wait a minute, then try again.';
 // A hash to compare against when the user name is unknown, so both answers take the same time.
 const NOBODY = { salt: randomBytes(16), hash: randomBytes(KEY_LENGTH) };
@@ -121,20 +133,70 @@ async function emptyUnlessForm(req: FastifyRequest): Promise<void> {
   if (typeof req.body !== 'object' || req.body === null || Array.isArray(req.body)) req.body = {};
 }
 
-/** Counts attempts per key in a fixed window; answers whether one more is allowed. */
-function attemptCounter(limit: number, windowMs: number): (key: string) => boolean {
-  const counts = new Map<string, { n: number; since: number }>();
-  return (key) => {
-    const now = Date.now();
-    const entry = counts.get(key);
-    if (!entry || now - entry.since >= windowMs) {
-      if (counts.size > 10_000) counts.clear();
-      counts.set(key, { n: 1, since: now });
-      return true;
-    }
-    entry.n += 1;
-    return entry.n <= limit;
+interface Admission {
+  /** Whether the request may go on, counted if so: a request refused is not counted. */
+  admit(req: FastifyRequest): Promise<boolean>;
+  /** Takes back a request admitted. */
+  refund(req: FastifyRequest): Promise<void>;
+}
+
+/**
+ * Counts requests per key, each key in a window of its own from its first request, and keeps at
+ * most `tracked` keys (the least recently seen dropped first). The key is the client's address
+ * unless `key` names another (an IPv6 client is its /64 network: one user's addresses are many).
+ */
+function admission(
+  app: FastifyInstance,
+  max: number,
+  windowMs: number,
+  tracked: number,
+  key?: (req: FastifyRequest) => string,
+): Admission {
+  const options = { max, timeWindow: windowMs, cache: tracked, ...(key ? { keyGenerator: key } : {}) };
+  const limiter = app.createRateLimit(options);
+  const refund = async (req: FastifyRequest) => void (await limiter(req, { refund: true }));
+  return {
+    admit: async (req) => {
+      const counted = await limiter(req);
+      if (counted.isAllowed || !counted.isExceeded) return true;
+      await refund(req);
+      return false;
+    },
+    refund,
   };
+}
+
+const tooMany = (reply: FastifyReply, text: string) =>
+  reply.code(429).type('text/plain; charset=UTF-8').send(text);
+
+/**
+ * Keeps recorded mail within `cap`, the oldest dropped first. The totals are counted once at
+ * start and then kept as rows come and go; this server is the table's only writer.
+ */
+function outbox(db: Database.Database, cap: AccountLimits['outbox']) {
+  const size =
+    'length(CAST(to_address AS BLOB)) + length(CAST(subject AS BLOB)) + length(CAST(body AS BLOB))';
+  const held = db
+    .prepare(`SELECT count(*) AS rows, coalesce(sum(${size}), 0) AS bytes FROM outbox`)
+    .get() as {
+    rows: number;
+    bytes: number;
+  };
+  const insert = db.prepare('INSERT INTO outbox (to_address, subject, body) VALUES (?, ?, ?)');
+  const oldest = db.prepare(`SELECT id, ${size} AS bytes FROM outbox ORDER BY id LIMIT 1`);
+  const remove = db.prepare('DELETE FROM outbox WHERE id = ?');
+  return db.transaction((to: string, subject: string, body: string) => {
+    insert.run(to, subject, body);
+    held.rows += 1;
+    held.bytes += Buffer.byteLength(to) + Buffer.byteLength(subject) + Buffer.byteLength(body);
+    while (held.rows > cap.rows || held.bytes > cap.bytes) {
+      const row = oldest.get() as { id: number; bytes: number } | undefined;
+      if (!row) break;
+      remove.run(row.id);
+      held.rows -= 1;
+      held.bytes -= row.bytes;
+    }
+  });
 }
 
 const html = (reply: FastifyReply, body: string) => reply.type('text/html; charset=UTF-8').send(body);
@@ -150,14 +212,15 @@ interface Task {
   req: FastifyRequest<Form>;
   reply: FastifyReply;
   body: Fields;
-  /** Whether one more sign-in of this name from this client is allowed (each call counts one). */
-  signInAllowed: (username: string) => boolean;
+  /** Whether this sign-in is allowed, for its client and its user name (counted only if so). */
+  signInAllowed: () => Promise<boolean>;
+  /** Records a mail, as the site would send it. */
+  mail: (to: string, subject: string, body: string) => void;
 }
 
 async function signIn({ db, reply, body, signInAllowed }: Task): Promise<FastifyReply> {
   const username = body.username ?? '';
-  if (!signInAllowed(username))
-    return reply.code(429).type('text/plain; charset=UTF-8').send(TOO_MANY_SIGN_INS);
+  if (!(await signInAllowed())) return tooMany(reply, TOO_MANY_SIGN_INS);
   const user = tooLong(body) ? null : await checkPassword(db, username, body.password ?? '');
   return json(reply, {
     juser_id: user ? String(user.id) : null,
@@ -166,18 +229,14 @@ async function signIn({ db, reply, body, signInAllowed }: Task): Promise<Fastify
   });
 }
 
-async function register({ db, reply, body }: Task): Promise<FastifyReply> {
+async function register({ db, reply, body, mail }: Task): Promise<FastifyReply> {
   const { name = '', username = '', email = '', password = '', confirmPwd } = body;
   if (tooLong(body) || username.trim() === '' || password === '' || password !== confirmPwd)
     return json(reply, { juser_id: null });
   const id = await createUser(db, { name, username, email, password });
   if (id !== null) {
     // The site mails the login details; the demo server only records the mail.
-    db.prepare('INSERT INTO outbox (to_address, subject, body) VALUES (?, ?, ?)').run(
-      email,
-      'Your Infographics account',
-      `User name: ${username}`,
-    );
+    mail(email, 'Your Infographics account', `User name: ${username}`);
   }
   return json(reply, { juser_id: id === null ? null : String(id) });
 }
@@ -238,9 +297,17 @@ const POST_TASKS = new Map<string, (task: Task) => Promise<FastifyReply>>([
   ['itinerary', addToList],
 ]);
 
+/** The tasks counted together per client, besides sign-in (counted per client and per name). */
+const TASK_GROUPS = new Map<string, keyof AccountLimits['perMinute']>([
+  ['appregister', 'registration'],
+  ['autoRegister', 'registration'],
+  ['wishlist', 'listChanges'],
+  ['itinerary', 'listChanges'],
+]);
+
 export interface AccountRoutesOptions {
   db: Database.Database;
-  limits: SignInLimits;
+  limits: AccountLimits;
   /** Made when the routes are registered; none when null. */
   account: SiteAccount | null;
 }
@@ -252,8 +319,20 @@ export const accountRoutes: FastifyPluginAsync<AccountRoutesOptions> = async (
 ) => {
   createAccountSchema(db);
   if (account) await readyMadeAccount(db, account);
-  const clientAllowed = attemptCounter(limits.perClient, limits.windowMs);
-  const accountAllowed = attemptCounter(limits.perAccount, limits.windowMs);
+  await app.register(fastifyRateLimit, { global: false });
+  const { signIn: signIns, perMinute, tracked } = limits;
+  const perClientSignIn = admission(app, signIns.perClient, signIns.windowMs, tracked);
+  // A name longer than the form allows never signs in: its first characters are key enough, and
+  // a counter's keys stay small.
+  const perAccountSignIn = admission(app, signIns.perAccount, signIns.windowMs, tracked, (req) =>
+    ((req.body as Fields).username ?? '').slice(0, USERNAME_LIMIT + 1).toLowerCase(),
+  );
+  const admitted = {
+    mail: admission(app, perMinute.mail, 60_000, tracked),
+    registration: admission(app, perMinute.registration, 60_000, tracked),
+    listChanges: admission(app, perMinute.listChanges, 60_000, tracked),
+  };
+  const mail = outbox(db, limits.outbox);
 
   // The site's forms are small: 64 KB is room to spare.
   app.post<Form>(
@@ -263,21 +342,37 @@ export const accountRoutes: FastifyPluginAsync<AccountRoutesOptions> = async (
       const run =
         req.query.option === 'com_quillonconsole' ? POST_TASKS.get(req.query.task ?? '') : undefined;
       if (!run) return reply.code(404).send('Not found');
-      // Both counts move on every attempt, for known and unknown names alike.
-      const signInAllowed = (username: string) =>
-        [clientAllowed(req.ip), accountAllowed(username.toLowerCase())].every(Boolean);
-      return run({ db, req, reply, body: req.body, signInAllowed });
+      const group = TASK_GROUPS.get(req.query.task ?? '');
+      if (group && !(await admitted[group].admit(req))) return tooMany(reply, TOO_MANY_REQUESTS);
+      // Both counts move on an attempt that both allow, for known and unknown names alike.
+      const signInAllowed = async () => {
+        if (!(await perClientSignIn.admit(req))) return false;
+        if (await perAccountSignIn.admit(req)) return true;
+        await perClientSignIn.refund(req);
+        return false;
+      };
+      return run({ db, req, reply, body: req.body, signInAllowed, mail });
     },
   );
 
-  app.get<Form>('/index.php', { schema: QUERY }, async (req, reply) => removeFromList(db, req.query, reply));
+  app.get<Form>('/index.php', { schema: QUERY }, async (req, reply) => {
+    const removal = req.query.option === 'com_quillonconsole' && req.query.task === 'delete';
+    if (removal && !(await admitted.listChanges.admit(req))) return tooMany(reply, TOO_MANY_REQUESTS);
+    return removeFromList(db, req.query, reply);
+  });
 
   // Mails a poster to the addresses given; the demo server records the mail and sends nothing.
   app.get<Form>('/json/APP/mail_script.php', { schema: QUERY }, async (req, reply) => {
     const q = req.query;
     const to = (q.emaild ?? '').split(',').filter((a) => a.trim() !== '');
     if (to.length === 0) return json(reply, 0);
-    db.prepare('INSERT INTO outbox (to_address, subject, body) VALUES (?, ?, ?)').run(
+    const tooLarge =
+      to.length > limits.mailRecipients ||
+      to.some((address) => address.length > ADDRESS_LIMIT) ||
+      Object.entries(MAIL_FIELD_LIMITS).some(([name, limit]) => (q[name]?.length ?? 0) > limit);
+    if (tooLarge) return reply.code(413).type('text/plain; charset=UTF-8').send('Request too large');
+    if (!(await admitted.mail.admit(req))) return tooMany(reply, TOO_MANY_REQUESTS);
+    mail(
       to.join(','),
       q.title ?? '',
       `${q.description ?? ''}\n${q.article_link ?? ''}\nFrom: ${q.from_email ?? ''}`,

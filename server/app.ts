@@ -5,16 +5,17 @@ import fastifyStatic, { type FastifyStaticOptions } from '@fastify/static';
 import type Database from 'better-sqlite3';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { buildSettings, DEMO_SETTINGS_FILE, readEnvFile, type SettingName } from '../settings.config.ts';
-import { accountRoutes, demoAccount, SIGN_IN_LIMITS, type SiteAccount } from './accounts.ts';
+import { accountRoutes, demoAccount, type SiteAccount } from './accounts.ts';
 import { SCHEMA_CHECKS } from './auth/bodies.ts';
 import { authService } from './auth/service.ts';
 import { type AuthSettings, demoSecrets, readAuthSettings } from './auth/settings.ts';
+import { arrivalLimits, CLIENT_LIMITS, capConnections } from './auth/slow-clients.ts';
 import { catalogueReplies, contentRoutes } from './content-routes.ts';
 import { openDemoDatabase } from './database.ts';
 import { publishRoute, testKnobs } from './demo-routes.ts';
 import { imageRoutes } from './images.ts';
+import { ACCOUNT_LIMITS, type AccountLimits } from './limits.ts';
 import { DECODED_LENGTH_HEADER } from './prepared-reply.ts';
-import { requestTimeLimit } from './request-time-limit.ts';
 import { contentSecurityPolicy, securityHeaders } from './security-headers.ts';
 import { type StandInCredentials, standIns } from './standins/services.ts';
 
@@ -55,8 +56,12 @@ export interface DemoServerOptions {
    * server's stand-ins, which accept the same ids and secrets.
    */
   providerEnv?: NodeJS.ProcessEnv;
-  /** How long a client may take to send a whole request. */
+  /** How long a client may take to send a whole request, headers and body; 15 s by default. */
   requestTimeoutMs?: number;
+  /** Connections one client address may hold open at once; 256 by default. */
+  connectionsPerClient?: number;
+  /** What one client may ask of the account side, and the mail kept; `ACCOUNT_LIMITS` by default. */
+  limits?: AccountLimits;
   /** How long the authorization service waits for a provider; `providerEnv`'s AUTH_PROVIDER_TIMEOUT_MS by default. */
   authProviderTimeoutMs?: number;
   logger?: boolean;
@@ -91,7 +96,7 @@ export async function createDemoServer(options: DemoServerOptions): Promise<Demo
   });
   await app.register(contentRoutes, { replies });
   const account = options.account === undefined ? demoAccount({}) : options.account;
-  await app.register(accountRoutes, { db, limits: SIGN_IN_LIMITS, account });
+  await app.register(accountRoutes, { db, limits: options.limits ?? ACCOUNT_LIMITS, account });
   await outsideServices(app, db, options);
   await app.register(publishRoute, {
     db,
@@ -112,13 +117,14 @@ async function demoFastify(options: DemoServerOptions): Promise<FastifyInstance>
   const app = Fastify({
     logger: options.logger ?? false,
     forceCloseConnections: true,
-    // The largest request a client sends is a test's batch of posters to publish.
-    bodyLimit: 2 * 1024 * 1024,
+    ...arrivalLimits(options.requestTimeoutMs ?? CLIENT_LIMITS.requestTimeoutMs),
+    // The site's forms and the stand-ins' shares are small; publishing takes more (demo-routes.ts).
+    bodyLimit: 64 * 1024,
     // The site's scripts read a form member that is not text as absent (accounts.ts): where a
     // schema says a body's members are texts, one that is not is dropped.
     ajv: { customOptions: { ...SCHEMA_CHECKS, removeAdditional: 'failing' } },
   });
-  await app.register(requestTimeLimit, { timeoutMs: options.requestTimeoutMs ?? 15_000 });
+  capConnections(app.server, options.connectionsPerClient ?? CLIENT_LIMITS.connectionsPerClient);
   app.setErrorHandler(plainFailure);
   // The bodies every route may be sent, besides JSON and text: the site's forms, and the share
   // documents of the LinkedIn stand-in.

@@ -87,7 +87,8 @@ export interface PublishOptions {
 
 /** `POST /__demo/publish`: new posters for pull-to-refresh to find. */
 export const publishRoute: FastifyPluginAsync<PublishOptions> = async (app, { db, ...options }) => {
-  app.post('/__demo/publish', async (req, reply) => {
+  // Room for a batch of PUBLISH_CAP posters with long texts.
+  app.post('/__demo/publish', { bodyLimit: 2 * 1024 * 1024 }, async (req, reply) => {
     const plain = (status: number, text: string) =>
       reply.code(status).type('text/plain; charset=UTF-8').send(text);
     if (!options.testKnobs && !bearerMatches(req.headers.authorization, options.publishToken)) {

@@ -12,6 +12,11 @@
 //                       DEMO_DATA_DIR (data/demo.sqlite); `:memory:` for one that goes with the server
 //   DEMO_APP_ORIGINS    comma-separated origins of an app served elsewhere that may call this server
 //   DEMO_USERNAME, DEMO_PASSWORD  the ready-made site account, server/demo.env's by default
+//   DEMO_REQUEST_TIMEOUT_MS, DEMO_CONNECTIONS_PER_CLIENT  how long a request may take to arrive
+//                       (15000) and how many connections one client may hold (256)
+//   DEMO_MAIL_PER_MINUTE, DEMO_REGISTRATIONS_PER_MINUTE, DEMO_LIST_CHANGES_PER_MINUTE,
+//   DEMO_SIGN_INS_PER_MINUTE, DEMO_SIGN_INS_PER_ACCOUNT, DEMO_OUTBOX_ROWS, DEMO_OUTBOX_BYTES:
+//                       what one client may ask a minute, and the mail kept (server/limits.ts)
 //   the app's build settings (settings.config.ts), for the app's Content-Security-Policy, and the
 //   authorization service's settings (server/auth/main.ts)
 // This is the one place the demo server reads its environment.
@@ -22,6 +27,8 @@ import { buildSettings, SECRET_NAMES } from '../settings.config.ts';
 import { demoAccount } from './accounts.ts';
 import { createDemoServer } from './app.ts';
 import { originList } from './auth/settings.ts';
+import { readClientLimits } from './auth/slow-clients.ts';
+import { readAccountLimits } from './limits.ts';
 import { publishToken } from './publish-token.ts';
 
 const { values } = parseArgs({
@@ -60,6 +67,8 @@ const { app, db, created } = await createDemoServer({
   appSettings: buildSettings(appEnv),
   account: demoAccount(process.env),
   providerEnv: process.env,
+  ...readClientLimits(process.env, 'DEMO'),
+  limits: readAccountLimits(process.env),
 }).catch((error: unknown) => {
   // A kept database made with another catalogue than the one asked for, say: the message says what to do.
   console.error(error instanceof Error ? error.message : String(error));

@@ -4,11 +4,14 @@
 //   AUTH_CALLBACK_URLS       comma-separated addresses a sign-in may come back to, default the app's
 //                            auth/callback.html on each of those origins
 //   AUTH_PROVIDER_TIMEOUT_MS how long a provider may take, default 10000
+//   AUTH_REQUEST_TIMEOUT_MS  how long a client may take to send a request, headers and body, default 15000
+//   AUTH_CONNECTIONS_PER_CLIENT  connections one client address may hold open, default 256
 //   FB_CLIENT_ID, FB_SECRET, FB_GRAPH_URL, TWITTER_CONSUMER_KEY, TWITTER_CONSUMER_SECRET,
 //   TWITTER_API_URL, LINKEDIN_CLIENT_ID, LINKEDIN_SECRET, LINKEDIN_OAUTH_URL: the providers; left
 //   unset, the demo values and the stand-ins of a demo server on http://localhost:8080/.
 import { createAuthServer } from './server.ts';
 import { originList, readAuthSettings, SECRET_NAMES } from './settings.ts';
+import { readClientLimits } from './slow-clients.ts';
 
 const port = Number(process.env.PORT ?? 8090);
 const settings = readAuthSettings(
@@ -16,7 +19,11 @@ const settings = readAuthSettings(
   'http://localhost:8080/',
   originList(process.env.AUTH_APP_ORIGINS ?? 'http://localhost:8080'),
 );
-const app = await createAuthServer({ settings, log: process.stdout });
+const app = await createAuthServer({
+  settings,
+  log: process.stdout,
+  ...readClientLimits(process.env, 'AUTH'),
+});
 await app.listen({ port, host: process.env.HOST ?? 'localhost' });
 const demo = SECRET_NAMES.filter((name) => !process.env[name]);
 console.log(

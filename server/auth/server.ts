@@ -1,18 +1,22 @@
 // The authorization service as a server of its own: CORS for the app's origins, small bodies, a
-// time limit for clients, and a log that names a request by its method and path only.
+// time limit for clients and a cap on their connections, and a log that names a request by its
+// method and path only.
 import type { Writable } from 'node:stream';
 import fastifyCors from '@fastify/cors';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { BODY_LIMIT, SCHEMA_CHECKS } from './bodies.ts';
 import { authService } from './service.ts';
 import type { AuthSettings } from './settings.ts';
+import { arrivalLimits, CLIENT_LIMITS, capConnections } from './slow-clients.ts';
 
 export interface AuthServerOptions {
   settings: AuthSettings;
   /** Where the log goes (one JSON line per entry); none when absent. */
   log?: Writable;
-  /** How long a client may take to send a whole request. */
+  /** How long a client may take to send a whole request, headers and body; 15 s by default. */
   requestTimeoutMs?: number;
+  /** Connections one client address may hold open at once; 256 by default. */
+  connectionsPerClient?: number;
 }
 
 export async function createAuthServer(options: AuthServerOptions): Promise<FastifyInstance> {
@@ -29,10 +33,11 @@ export async function createAuthServer(options: AuthServerOptions): Promise<Fast
         }
       : false,
     bodyLimit: BODY_LIMIT,
-    requestTimeout: options.requestTimeoutMs ?? 15_000,
+    ...arrivalLimits(options.requestTimeoutMs ?? CLIENT_LIMITS.requestTimeoutMs),
     forceCloseConnections: true,
     ajv: { customOptions: SCHEMA_CHECKS },
   });
+  capConnections(app.server, options.connectionsPerClient ?? CLIENT_LIMITS.connectionsPerClient);
   app.setErrorHandler((error: { statusCode?: number }, req, reply) => {
     const status =
       error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
