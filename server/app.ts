@@ -8,8 +8,10 @@ import { buildSettings, DEMO_SETTINGS_FILE, readEnvFile, type SettingName } from
 import { accountRoutes, demoAccount, type SiteAccount } from './accounts.ts';
 import { SCHEMA_CHECKS } from './auth/bodies.ts';
 import { authService } from './auth/service.ts';
+import type { AuthStore } from './auth/sessions.ts';
 import { type AuthSettings, demoSecrets, readAuthSettings } from './auth/settings.ts';
 import { arrivalLimits, CLIENT_LIMITS, capConnections } from './auth/slow-clients.ts';
+import { sqliteStore } from './auth/sqlite-store.ts';
 import { catalogueReplies, contentRoutes } from './content-routes.ts';
 import { openDemoDatabase } from './database.ts';
 import { publishRoute, testKnobs } from './demo-routes.ts';
@@ -64,6 +66,8 @@ export interface DemoServerOptions {
   limits?: AccountLimits;
   /** How long the authorization service waits for a provider; `providerEnv`'s AUTH_PROVIDER_TIMEOUT_MS by default. */
   authProviderTimeoutMs?: number;
+  /** Where the mounted authorization service keeps its Twitter sign-ins, closed with the server; one in memory by default. */
+  authStore?: AuthStore;
   logger?: boolean;
 }
 
@@ -159,7 +163,10 @@ async function outsideServices(app: FastifyInstance, db: Database.Database, opti
   const credentials = standInCredentials(providerEnv);
   await app.register(standIns, { db, credentials, testKnobs: options.testKnobs });
   let authSettings: AuthSettings | undefined;
+  const store = options.authStore ?? sqliteStore(':memory:');
+  app.addHook('onClose', () => store.close());
   await app.register(authService, {
+    store,
     prefix: '/auth',
     settings: () => {
       if (authSettings) return authSettings;

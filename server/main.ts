@@ -10,6 +10,8 @@
 //                       (behind a proxy, the proxy's), default localhost, 127.0.0.1 and [::1] on PORT
 //   DEMO_DB             the database file, kept from one start to the next, default demo.sqlite in
 //                       DEMO_DATA_DIR (data/demo.sqlite); `:memory:` for one that goes with the server
+//   AUTH_DB, AUTH_REDIS_URL  the mounted authorization service's store (server/auth/main.ts); AUTH_DB
+//                       defaults to auth.sqlite in DEMO_DATA_DIR
 //   DEMO_APP_ORIGINS    comma-separated origins of an app served elsewhere that may call this server
 //   DEMO_USERNAME, DEMO_PASSWORD  the ready-made site account, server/demo.env's by default
 //   DEMO_REQUEST_TIMEOUT_MS, DEMO_CONNECTIONS_PER_CLIENT  how long a request may take to arrive
@@ -26,6 +28,7 @@ import { parseArgs } from 'node:util';
 import { buildSettings, SECRET_NAMES } from '../settings.config.ts';
 import { demoAccount } from './accounts.ts';
 import { createDemoServer } from './app.ts';
+import { openAuthStore } from './auth/open-store.ts';
 import { originList } from './auth/settings.ts';
 import { readClientLimits } from './auth/slow-clients.ts';
 import { readAccountLimits } from './limits.ts';
@@ -67,6 +70,7 @@ const { app, db, created } = await createDemoServer({
   appSettings: buildSettings(appEnv),
   account: demoAccount(process.env),
   providerEnv: process.env,
+  authStore: (await openAuthStore(process.env, join(dataDir, 'auth.sqlite'))).store,
   ...readClientLimits(process.env, 'DEMO'),
   limits: readAccountLimits(process.env),
 }).catch((error: unknown) => {

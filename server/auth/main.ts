@@ -6,9 +6,16 @@
 //   AUTH_PROVIDER_TIMEOUT_MS how long a provider may take, default 10000
 //   AUTH_REQUEST_TIMEOUT_MS  how long a client may take to send a request, headers and body, default 15000
 //   AUTH_CONNECTIONS_PER_CLIENT  connections one client address may hold open, default 256
+//   AUTH_REDIS_URL           Redis that keeps the Twitter sign-ins and the limits' counters, shared
+//                            by every instance; unset, the SQLite file AUTH_DB
+//   AUTH_DB                  that file, default data/auth.sqlite (`:memory:`: for this process only)
+//   AUTH_TRUSTED_PROXIES     comma-separated addresses of the load balancers in front, whose
+//                            X-Forwarded-For names the client the limits count
 //   FB_CLIENT_ID, FB_SECRET, FB_GRAPH_URL, TWITTER_CONSUMER_KEY, TWITTER_CONSUMER_SECRET,
 //   TWITTER_API_URL, LINKEDIN_CLIENT_ID, LINKEDIN_SECRET, LINKEDIN_OAUTH_URL: the providers; left
 //   unset, the demo values and the stand-ins of a demo server on http://localhost:8080/.
+import { fileURLToPath } from 'node:url';
+import { openAuthStore } from './open-store.ts';
 import { createAuthServer } from './server.ts';
 import { originList, readAuthSettings, SECRET_NAMES } from './settings.ts';
 import { readClientLimits } from './slow-clients.ts';
@@ -19,15 +26,30 @@ const settings = readAuthSettings(
   'http://localhost:8080/',
   originList(process.env.AUTH_APP_ORIGINS ?? 'http://localhost:8080'),
 );
+const { store, described } = await openAuthStore(
+  process.env,
+  fileURLToPath(new URL('../../data/auth.sqlite', import.meta.url)),
+);
+const trustProxy = (process.env.AUTH_TRUSTED_PROXIES ?? '')
+  .split(',')
+  .map((address) => address.trim())
+  .filter(Boolean);
 const app = await createAuthServer({
   settings,
   log: process.stdout,
   ...readClientLimits(process.env, 'AUTH'),
+  store,
+  trustProxy,
 });
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.once(signal, () => {
+    void app.close().then(() => process.exit(0));
+  });
+}
 await app.listen({ port, host: process.env.HOST ?? 'localhost' });
 const demo = SECRET_NAMES.filter((name) => !process.env[name]);
 console.log(
-  `Infographics authorization service: http://localhost:${port}/ for ${settings.appOrigins.join(', ')}${
+  `Infographics authorization service: http://localhost:${port}/ for ${settings.appOrigins.join(', ')}, sign-ins kept in ${described}${
     demo.length > 0 ? ` (demo values for ${demo.join(', ')})` : ''
   }`,
 );

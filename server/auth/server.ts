@@ -5,9 +5,12 @@ import type { Writable } from 'node:stream';
 import fastifyCors from '@fastify/cors';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { BODY_LIMIT, SCHEMA_CHECKS } from './bodies.ts';
+import type { TwitterLimits } from './limits.ts';
 import { authService } from './service.ts';
+import type { AuthStore } from './sessions.ts';
 import type { AuthSettings } from './settings.ts';
 import { arrivalLimits, CLIENT_LIMITS, capConnections } from './slow-clients.ts';
+import { sqliteStore } from './sqlite-store.ts';
 
 export interface AuthServerOptions {
   settings: AuthSettings;
@@ -17,6 +20,11 @@ export interface AuthServerOptions {
   requestTimeoutMs?: number;
   /** Connections one client address may hold open at once; 256 by default. */
   connectionsPerClient?: number;
+  /** Where the Twitter sign-ins and the limits' counters are kept, closed with the server; one in memory by default. */
+  store?: AuthStore;
+  twitterLimits?: TwitterLimits;
+  /** Fastify's `trustProxy`: the proxies whose `X-Forwarded-For` names the client the limits count. */
+  trustProxy?: string[];
 }
 
 export async function createAuthServer(options: AuthServerOptions): Promise<FastifyInstance> {
@@ -35,6 +43,7 @@ export async function createAuthServer(options: AuthServerOptions): Promise<Fast
     bodyLimit: BODY_LIMIT,
     ...arrivalLimits(options.requestTimeoutMs ?? CLIENT_LIMITS.requestTimeoutMs),
     forceCloseConnections: true,
+    ...(options.trustProxy && options.trustProxy.length > 0 ? { trustProxy: options.trustProxy } : {}),
     ajv: { customOptions: SCHEMA_CHECKS },
   });
   capConnections(app.server, options.connectionsPerClient ?? CLIENT_LIMITS.connectionsPerClient);
@@ -51,6 +60,12 @@ export async function createAuthServer(options: AuthServerOptions): Promise<Fast
     methods: ['POST'],
     allowedHeaders: ['Content-Type'],
   });
-  await app.register(authService, { settings: () => options.settings });
+  const store = options.store ?? sqliteStore(':memory:');
+  app.addHook('onClose', () => store.close());
+  await app.register(authService, {
+    settings: () => options.settings,
+    store,
+    ...(options.twitterLimits ? { twitterLimits: options.twitterLimits } : {}),
+  });
   return app;
 }

@@ -9,13 +9,19 @@
 import type { FastifyError, FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { facebook } from './facebook.ts';
 import { fail } from './failures.ts';
+import { TWITTER_LIMITS, type TwitterLimits } from './limits.ts';
 import { linkedin } from './linkedin.ts';
+import type { AuthStore } from './sessions.ts';
 import type { AuthSettings } from './settings.ts';
 import { twitter } from './twitter.ts';
 
 export interface AuthServiceOptions {
   /** Read at each request: a mounted service learns its demo server's address once it listens. */
   settings: () => AuthSettings;
+  /** Where the Twitter sign-ins and the limits' counters are kept; the server that registers the service closes it. */
+  store: AuthStore;
+  /** `TWITTER_LIMITS` by default. */
+  twitterLimits?: TwitterLimits;
 }
 
 /**
@@ -35,7 +41,11 @@ export const authService: FastifyPluginAsync<AuthServiceOptions> = async (app, o
   const providers = { settings: options.settings };
   await app.register(facebook, providers);
   await app.register(linkedin, providers);
-  await app.register(twitter, providers);
+  await app.register(twitter, {
+    ...providers,
+    store: options.store,
+    limits: options.twitterLimits ?? TWITTER_LIMITS,
+  });
 };
 
 /**

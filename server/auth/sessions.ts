@@ -1,59 +1,50 @@
 // The Twitter sign-ins the service holds: pending authorizations (a request token and its secret)
 // and sessions (the user's access token and its secret), each under an opaque random handle that
-// is all the app ever sees. Held in memory: a restart of the service ends every session, and the
-// app then asks the user to sign in again.
-import { randomBytes } from 'node:crypto';
+// is all the app ever sees, and the counters of its request limits. They live in a store outside
+// the process (sqlite-store.ts, the default, or redis-store.ts), so that a restarted service still
+// knows them and several instances behind a load balancer share them.
+//
+// A store keys a handle by its SHA-256, never by the handle itself: what the store holds names no
+// handle that an app could present.
+import { createHash, randomBytes } from 'node:crypto';
 
 export interface TokenPair {
   token: string;
   secret: string;
 }
 
-interface Held extends TokenPair {
-  /** When it was made or last used, in ms. */
-  touched: number;
+/** How long one kind of handle lives, and how many of them are held. */
+export interface HandleRules {
+  /** A handle unused this long is forgotten; each use starts the window again. */
+  idleMs: number;
+  /** The most held at once; beyond it the longest unused goes first. */
+  cap: number;
+  /** The most held for one owner (a client); beyond it that owner's own longest unused goes first. */
+  ownerCap?: number;
 }
 
 export interface HandleStore {
-  /** Keeps a pair; answers its new handle. */
-  keep(pair: TokenPair): string;
+  /** Keeps a pair for `owner` (none: ''); answers its new handle. */
+  keep(pair: TokenPair, owner?: string): Promise<string>;
   /** The pair of a handle still held, which counts as a use. */
-  get(handle: string): TokenPair | undefined;
-  forget(handle: string): void;
-  readonly size: number;
+  get(handle: string): Promise<TokenPair | undefined>;
+  forget(handle: string): Promise<void>;
 }
 
-/** Handles unused for `idleMs` are forgotten; beyond `cap`, the longest unused first. */
-export function handleStore(idleMs: number, cap: number, now: () => number = Date.now): HandleStore {
-  // A Map keeps insertion order: re-inserting on use keeps the longest unused first.
-  const held = new Map<string, Held>();
-  const sweep = () => {
-    const oldest = now() - idleMs;
-    for (const [handle, entry] of held) {
-      if (entry.touched >= oldest && held.size <= cap) break;
-      held.delete(handle);
-    }
-  };
-  return {
-    keep(pair) {
-      const handle = randomBytes(32).toString('base64url');
-      held.set(handle, { ...pair, touched: now() });
-      sweep();
-      return handle;
-    },
-    get(handle) {
-      sweep();
-      const entry = held.get(handle);
-      if (!entry) return undefined;
-      held.delete(handle);
-      held.set(handle, { ...entry, touched: now() });
-      return { token: entry.token, secret: entry.secret };
-    },
-    forget(handle) {
-      held.delete(handle);
-    },
-    get size() {
-      return held.size;
-    },
-  };
+export interface AuthStore {
+  /** The handles of one kind (`pending`, `session`), held by `rules`. */
+  handles(kind: string, rules: HandleRules): HandleStore;
+  /** Counts a hit on `key` and answers the hits in its window, which starts at the first hit and lasts `windowMs`. */
+  hit(key: string, windowMs: number): Promise<number>;
+  close(): Promise<void>;
+}
+
+/** A new opaque handle: 32 random bytes. */
+export function newHandle(): string {
+  return randomBytes(32).toString('base64url');
+}
+
+/** What a store keys a handle by. */
+export function handleKey(handle: string): string {
+  return createHash('sha256').update(handle).digest('base64url');
 }

@@ -1,31 +1,36 @@
 // Twitter's sign-in and calls at the service: it gets the request token, exchanges the verifier,
 // and signs and forwards the two API calls the app makes, keeping the user's token secret under an
-// opaque session handle (sessions.ts).
+// opaque session handle in the service's store (sessions.ts), within the limits of limits.ts.
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { type Texts, textsBody } from './bodies.ts';
 import { isCallback } from './callbacks.ts';
 import { fail, logFailedCall, providerFailed } from './failures.ts';
+import { clientOf, type TwitterLimits, withinLimit } from './limits.ts';
 import { authorizationHeader, type Pairs, signRequest } from './oauth1.ts';
 import { callProvider, type ProviderOutcome } from './outgoing.ts';
-import { type HandleStore, handleStore, type TokenPair } from './sessions.ts';
+import type { AuthStore, HandleStore, TokenPair } from './sessions.ts';
 import type { AuthSettings, ProviderOptions } from './settings.ts';
 
-const MINUTE = 60_000;
-const DAY = 24 * 60 * MINUTE;
+export interface TwitterOptions extends ProviderOptions {
+  store: AuthStore;
+  limits: TwitterLimits;
+}
 
-export const twitter: FastifyPluginAsync<ProviderOptions> = async (app, { settings }) => {
-  const pending = handleStore(15 * MINUTE, 10_000);
-  const sessions = handleStore(90 * DAY, 100_000);
+export const twitter: FastifyPluginAsync<TwitterOptions> = async (app, { settings, store, limits }) => {
+  const pending = store.handles('pending', limits.pending);
+  const sessions = store.handles('session', limits.sessions);
   const call = (method: 'GET' | 'POST', path: string, pair: TokenPair | null, form?: Pairs, extra?: Pairs) =>
     signedCall(settings(), { method, path, pair, form, extra });
 
   app.post<Texts<'callback'>>('/twitter/request-token', textsBody(['callback']), async (req, reply) => {
     const { callback } = req.body;
     if (!isCallback(settings().callbacks, callback)) return fail(reply, 'bad_request');
+    if (!(await withinLimit(store, req, reply, 'twitter/request-token', limits.requestTokensPerMinute)))
+      return reply;
     const outcome = await call('GET', 'oauth/request_token', null, [], [['oauth_callback', callback]]);
     const pair = tokenPairOf(outcome);
     if (!pair) return providerFailed(req, reply, 'twitter request token', outcome);
-    return reply.send({ oauth_token: pair.token, pending: pending.keep(pair) });
+    return reply.send({ oauth_token: pair.token, pending: await pending.keep(pair, clientOf(req.ip)) });
   });
 
   app.post<Texts<'pending' | 'oauth_token' | 'oauth_verifier'>>(
@@ -33,15 +38,15 @@ export const twitter: FastifyPluginAsync<ProviderOptions> = async (app, { settin
     textsBody(['pending', 'oauth_token', 'oauth_verifier']),
     async (req, reply) => {
       const body = req.body;
-      const request = pending.get(body.pending);
+      const request = await pending.get(body.pending);
       if (!request || request.token !== body.oauth_token) return fail(reply, 'session_ended');
       const verifier = encodeURIComponent(body.oauth_verifier);
       const outcome = await call('GET', `oauth/access_token?oauth_verifier=${verifier}`, request);
       const pair = tokenPairOf(outcome);
       // The authorization stays pending: the user may still come back with a good verifier.
       if (!pair) return providerFailed(req, reply, 'twitter access token', outcome);
-      pending.forget(body.pending);
-      return reply.send({ session: sessions.keep(pair) });
+      await pending.forget(body.pending);
+      return reply.send({ session: await sessions.keep(pair) });
     },
   );
 
@@ -64,7 +69,7 @@ export const twitter: FastifyPluginAsync<ProviderOptions> = async (app, { settin
   );
 
   app.post<Texts<'session'>>('/twitter/forget', textsBody(['session']), async (req, reply) => {
-    sessions.forget(req.body.session);
+    await sessions.forget(req.body.session);
     return reply.send({ ok: true });
   });
 };
@@ -107,14 +112,14 @@ async function sessionCall(
   call: (pair: TokenPair) => Promise<ProviderOutcome>,
 ): Promise<FastifyReply> {
   const handle = req.body.session;
-  const pair = sessions.get(handle);
+  const pair = await sessions.get(handle);
   if (!pair) return fail(reply, 'session_ended');
   const outcome = await call(pair);
   if (outcome.kind === 'reply' && outcome.status === 200 && isJsonObject(outcome.text))
     return reply.send({ ok: true });
   if (outcome.kind !== 'reply' || outcome.status !== 401) return providerFailed(req, reply, step, outcome);
   logFailedCall(req, step, outcome);
-  sessions.forget(handle);
+  await sessions.forget(handle);
   return fail(reply, 'session_ended');
 }
 

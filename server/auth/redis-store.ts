@@ -1,0 +1,146 @@
+// The service's store in Redis (`AUTH_REDIS_URL`), shared by every instance of the service behind a
+// load balancer. Each handle is a key that expires after its idle window, a use setting it again;
+// beside it, per kind, a sorted set of the handles by their last use (for the cap) and one per owner
+// (for the owner's cap). Each step runs as one script, so instances never see half of one, and
+// every time is Redis's own clock, so instances whose clocks differ agree. One Redis server (or a
+// primary with its replicas): the scripts name keys of their own, which a cluster does not allow.
+import { createClient } from 'redis';
+import { type AuthStore, type HandleStore, handleKey, newHandle, type TokenPair } from './sessions.ts';
+
+/** Shared by every script: the time in ms, and the removal of a handle from all three places. */
+const COMMON = `
+local t = redis.call('TIME')
+local now = tonumber(t[1]) * 1000 + math.floor(tonumber(t[2]) / 1000)
+local function drop(handles, used, owners, member)
+  local held = redis.call('GET', handles .. member)
+  redis.call('DEL', handles .. member)
+  redis.call('ZREM', used, member)
+  if held then
+    local owner = cjson.decode(held).owner
+    if owner ~= '' then redis.call('ZREM', owners .. owner, member) end
+  end
+end
+local function trim(handles, used, owners, set, cap)
+  local over = redis.call('ZCARD', set) - cap
+  if over > 0 then
+    for _, member in ipairs(redis.call('ZRANGE', set, 0, over - 1)) do drop(handles, used, owners, member) end
+  end
+end
+`;
+
+// ARGV: handles prefix, used set, owners prefix, member, idle ms, then the script's own.
+const KEEP = `${COMMON}
+local handles, used, owners, member, idle = ARGV[1], ARGV[2], ARGV[3], ARGV[4], tonumber(ARGV[5])
+local held, owner, cap, ownerCap = ARGV[6], ARGV[7], tonumber(ARGV[8]), tonumber(ARGV[9])
+-- A handle past its window has expired already; its place in the use order goes with it.
+redis.call('ZREMRANGEBYSCORE', used, '-inf', now - idle)
+redis.call('SET', handles .. member, held, 'PX', idle)
+redis.call('ZADD', used, now, member)
+if owner ~= '' and ownerCap >= 0 then
+  local set = owners .. owner
+  redis.call('ZREMRANGEBYSCORE', set, '-inf', now - idle)
+  redis.call('ZADD', set, now, member)
+  redis.call('PEXPIRE', set, idle)
+  trim(handles, used, owners, set, ownerCap)
+end
+trim(handles, used, owners, used, cap)
+`;
+
+const USE = `${COMMON}
+local handles, used, owners, member, idle = ARGV[1], ARGV[2], ARGV[3], ARGV[4], tonumber(ARGV[5])
+local held = redis.call('GET', handles .. member)
+if not held then
+  redis.call('ZREM', used, member)
+  return false
+end
+redis.call('PEXPIRE', handles .. member, idle)
+redis.call('ZADD', used, 'XX', now, member)
+local owner = cjson.decode(held).owner
+if owner ~= '' then
+  redis.call('ZADD', owners .. owner, 'XX', now, member)
+  redis.call('PEXPIRE', owners .. owner, idle)
+end
+return held
+`;
+
+const FORGET = `${COMMON}
+drop(ARGV[1], ARGV[2], ARGV[3], ARGV[4])
+`;
+
+// KEYS: the counter; ARGV: its window in ms.
+const HIT = `
+redis.call('SET', KEYS[1], 0, 'NX', 'PX', ARGV[1])
+return redis.call('INCR', KEYS[1])
+`;
+
+export interface RedisStoreOptions {
+  url: string;
+  /** Put before every key; one Redis can hold several services' stores. */
+  prefix?: string;
+  /** Told of a lost connection (its message only: the address may carry a password). */
+  onError?: (message: string) => void;
+}
+
+/** Connects before it answers: a Redis that cannot be reached stops the service's start. */
+export async function redisStore({
+  url,
+  prefix = 'infographics-auth:',
+  onError = () => {},
+}: RedisStoreOptions): Promise<AuthStore> {
+  // Without a connection a call fails at once rather than waiting in a queue: the request that
+  // made it answers a failure instead of hanging.
+  const client = createClient({ url, disableOfflineQueue: true });
+  client.on('error', (error: unknown) => onError(error instanceof Error ? error.message : String(error)));
+  await client.connect();
+  const loaded = new Map<string, string>();
+  const run = async (script: string, keys: string[], args: string[]): Promise<unknown> => {
+    let sha = loaded.get(script);
+    if (sha === undefined) {
+      sha = await client.scriptLoad(script);
+      loaded.set(script, sha);
+    }
+    try {
+      return await client.evalSha(sha, { keys, arguments: args });
+    } catch (error) {
+      // A Redis restarted since has forgotten the script.
+      if (!String(error).includes('NOSCRIPT')) throw error;
+      return client.eval(script, { keys, arguments: args });
+    }
+  };
+
+  return {
+    handles(kind, rules): HandleStore {
+      const places = [`${prefix}${kind}:handle:`, `${prefix}${kind}:used`, `${prefix}${kind}:owner:`];
+      const step = (script: string, handle: string, ...args: string[]) =>
+        run(script, [], [...places, handleKey(handle), String(rules.idleMs), ...args]);
+      return {
+        async keep(pair, owner = '') {
+          const handle = newHandle();
+          const held = JSON.stringify({ token: pair.token, secret: pair.secret, owner });
+          await step(KEEP, handle, held, owner, String(rules.cap), String(rules.ownerCap ?? -1));
+          return handle;
+        },
+        async get(handle) {
+          const held = await step(USE, handle);
+          return typeof held === 'string' ? pairOf(held) : undefined;
+        },
+        async forget(handle) {
+          await step(FORGET, handle);
+        },
+      };
+    },
+    async hit(key, windowMs) {
+      return Number(await run(HIT, [`${prefix}hits:${key}`], [String(windowMs)]));
+    },
+    async close() {
+      await client.close();
+    },
+  };
+}
+
+function pairOf(held: string): TokenPair | undefined {
+  const value: unknown = JSON.parse(held);
+  if (typeof value !== 'object' || value === null) return undefined;
+  const { token, secret } = value as Record<string, unknown>;
+  return typeof token === 'string' && typeof secret === 'string' ? { token, secret } : undefined;
+}

@@ -1,0 +1,104 @@
+// The service's store in an SQLite file (the default, `AUTH_DB`): sessions survive a restart, and
+// instances on one machine may share the file. `:memory:` holds them for the process only.
+import { chmodSync, mkdirSync } from 'node:fs';
+import { dirname } from 'node:path';
+import Database from 'better-sqlite3';
+import { type AuthStore, type HandleRules, type HandleStore, handleKey, newHandle } from './sessions.ts';
+
+const SCHEMA = `
+  CREATE TABLE IF NOT EXISTS handles (
+    kind TEXT NOT NULL,
+    key TEXT NOT NULL,
+    token TEXT NOT NULL,
+    secret TEXT NOT NULL,
+    owner TEXT NOT NULL,
+    -- when it was made or last used, in ms
+    touched INTEGER NOT NULL,
+    PRIMARY KEY (kind, key)
+  );
+  CREATE INDEX IF NOT EXISTS handles_by_use ON handles (kind, touched);
+  CREATE INDEX IF NOT EXISTS handles_by_owner ON handles (kind, owner, touched);
+  CREATE TABLE IF NOT EXISTS counters (
+    key TEXT PRIMARY KEY,
+    hits INTEGER NOT NULL,
+    -- when its window ends, in ms
+    ends INTEGER NOT NULL
+  );
+  CREATE INDEX IF NOT EXISTS counters_by_end ON counters (ends);
+`;
+
+export function sqliteStore(file: string, now: () => number = Date.now): AuthStore {
+  if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true, mode: 0o700 });
+  const db = new Database(file);
+  // The file holds the users' token secrets: readable by the service's user only.
+  if (file !== ':memory:') chmodSync(file, 0o600);
+  db.pragma('journal_mode = WAL');
+  db.pragma('busy_timeout = 5000');
+  db.exec(SCHEMA);
+
+  const statements = {
+    expire: db.prepare('DELETE FROM handles WHERE kind = ? AND touched < ?'),
+    insert: db.prepare(
+      'INSERT INTO handles (kind, key, token, secret, owner, touched) VALUES (?, ?, ?, ?, ?, ?)',
+    ),
+    // The longest unused beyond the first `cap`, ties by age.
+    trimOwner: db.prepare(`DELETE FROM handles WHERE rowid IN (
+      SELECT rowid FROM handles WHERE kind = ? AND owner = ? ORDER BY touched DESC, rowid DESC LIMIT -1 OFFSET ?)`),
+    trimAll: db.prepare(`DELETE FROM handles WHERE rowid IN (
+      SELECT rowid FROM handles WHERE kind = ? ORDER BY touched DESC, rowid DESC LIMIT -1 OFFSET ?)`),
+    count: db.prepare('SELECT count(*) FROM handles WHERE kind = ?').pluck(),
+    use: db.prepare<[number, string, string, number], { token: string; secret: string }>(
+      'UPDATE handles SET touched = ? WHERE kind = ? AND key = ? AND touched >= ? RETURNING token, secret',
+    ),
+    forget: db.prepare('DELETE FROM handles WHERE kind = ? AND key = ?'),
+    endCounters: db.prepare('DELETE FROM counters WHERE ends <= ?'),
+    hit: db
+      .prepare<[string, number], number>(
+        'INSERT INTO counters (key, hits, ends) VALUES (?, 1, ?) ON CONFLICT (key) DO UPDATE SET hits = hits + 1 RETURNING hits',
+      )
+      .pluck(),
+  };
+
+  const keep = db.transaction(
+    (kind: string, rules: HandleRules, key: string, row: [string, string, string]) => {
+      const at = now();
+      statements.expire.run(kind, at - rules.idleMs);
+      statements.insert.run(kind, key, ...row, at);
+      const owner = row[2];
+      if (rules.ownerCap !== undefined && owner !== '') statements.trimOwner.run(kind, owner, rules.ownerCap);
+      if ((statements.count.get(kind) as number) > rules.cap) statements.trimAll.run(kind, rules.cap);
+    },
+  );
+  const hit = db.transaction((key: string, windowMs: number) => {
+    const at = now();
+    // A window that has ended starts again at this hit.
+    statements.endCounters.run(at);
+    return statements.hit.get(key, at + windowMs) ?? 1;
+  });
+
+  return {
+    handles(kind, rules): HandleStore {
+      return {
+        async keep(pair, owner = '') {
+          const handle = newHandle();
+          keep(kind, rules, handleKey(handle), [pair.token, pair.secret, owner]);
+          return handle;
+        },
+        async get(handle) {
+          const at = now();
+          const row = statements.use.get(at, kind, handleKey(handle), at - rules.idleMs);
+          return row ? { token: row.token, secret: row.secret } : undefined;
+        },
+        async forget(handle) {
+          statements.forget.run(kind, handleKey(handle));
+        },
+      };
+    },
+    async hit(key, windowMs) {
+      return hit(key, windowMs);
+    },
+    async close() {
+      db.close();
+    },
+  };
+}
