@@ -1,16 +1,16 @@
 // The service's store in Redis (`AUTH_REDIS_URL`), shared by every instance of the service behind a
 // load balancer. Each handle is a key that expires after its idle window, a use setting it again;
-// beside it, per kind, a sorted set of the handles by their last use (for the cap) and one per owner
-// (for the owner's cap). Each step runs as one script, so instances never see half of one, and
-// every time is Redis's own clock, so instances whose clocks differ agree. One Redis server (or a
-// primary with its replicas): the scripts name keys of their own, which a cluster does not allow.
+// beside it, per kind, a sorted set of the handles in the order of their last use (a counter, which
+// the same ms could not tell apart) for the cap, and one per owner for the owner's cap. A handle
+// that has expired stays in them until trimmed: it is older than every live one, so it goes first,
+// and a live one goes only when the live ones pass the cap. Each step runs as one script, so instances never see half of
+// one. One Redis server (or a primary with its replicas): the scripts name keys of their own, which
+// a cluster does not allow.
 import { createClient } from 'redis';
 import { type AuthStore, type HandleStore, handleKey, newHandle, type TokenPair } from './sessions.ts';
 
-/** Shared by every script: the time in ms, and the removal of a handle from all three places. */
+/** The removal of a handle from all three places, and the trimming of a set to its cap. */
 const COMMON = `
-local t = redis.call('TIME')
-local now = tonumber(t[1]) * 1000 + math.floor(tonumber(t[2]) / 1000)
 local function drop(handles, used, owners, member)
   local held = redis.call('GET', handles .. member)
   redis.call('DEL', handles .. member)
@@ -28,17 +28,18 @@ local function trim(handles, used, owners, set, cap)
 end
 `;
 
-// ARGV: handles prefix, used set, owners prefix, member, idle ms, then the script's own.
-const KEEP = `${COMMON}
-local handles, used, owners, member, idle = ARGV[1], ARGV[2], ARGV[3], ARGV[4], tonumber(ARGV[5])
-local held, owner, cap, ownerCap = ARGV[6], ARGV[7], tonumber(ARGV[8]), tonumber(ARGV[9])
--- A handle past its window has expired already; its place in the use order goes with it.
-redis.call('ZREMRANGEBYSCORE', used, '-inf', now - idle)
+// ARGV: handles prefix, used set, owners prefix, use counter, member, idle ms, then the script's own.
+const PLACES = `
+local handles, used, owners, uses, member, idle = ARGV[1], ARGV[2], ARGV[3], ARGV[4], ARGV[5], ARGV[6]
+`;
+
+const KEEP = `${COMMON}${PLACES}
+local held, owner, cap, ownerCap = ARGV[7], ARGV[8], tonumber(ARGV[9]), tonumber(ARGV[10])
+local now = redis.call('INCR', uses)
 redis.call('SET', handles .. member, held, 'PX', idle)
 redis.call('ZADD', used, now, member)
 if owner ~= '' and ownerCap >= 0 then
   local set = owners .. owner
-  redis.call('ZREMRANGEBYSCORE', set, '-inf', now - idle)
   redis.call('ZADD', set, now, member)
   redis.call('PEXPIRE', set, idle)
   trim(handles, used, owners, set, ownerCap)
@@ -46,13 +47,13 @@ end
 trim(handles, used, owners, used, cap)
 `;
 
-const USE = `${COMMON}
-local handles, used, owners, member, idle = ARGV[1], ARGV[2], ARGV[3], ARGV[4], tonumber(ARGV[5])
+const USE = `${PLACES}
 local held = redis.call('GET', handles .. member)
 if not held then
   redis.call('ZREM', used, member)
   return false
 end
+local now = redis.call('INCR', uses)
 redis.call('PEXPIRE', handles .. member, idle)
 redis.call('ZADD', used, 'XX', now, member)
 local owner = cjson.decode(held).owner
@@ -63,8 +64,8 @@ end
 return held
 `;
 
-const FORGET = `${COMMON}
-drop(ARGV[1], ARGV[2], ARGV[3], ARGV[4])
+const FORGET = `${COMMON}${PLACES}
+drop(handles, used, owners, member)
 `;
 
 // KEYS: the counter; ARGV: its window in ms.
@@ -110,7 +111,8 @@ export async function redisStore({
 
   return {
     handles(kind, rules): HandleStore {
-      const places = [`${prefix}${kind}:handle:`, `${prefix}${kind}:used`, `${prefix}${kind}:owner:`];
+      const at = `${prefix}${kind}:`;
+      const places = [`${at}handle:`, `${at}used`, `${at}owner:`, `${at}uses`];
       const step = (script: string, handle: string, ...args: string[]) =>
         run(script, [], [...places, handleKey(handle), String(rules.idleMs), ...args]);
       return {

@@ -3,7 +3,14 @@
 import { chmodSync, mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import Database from 'better-sqlite3';
-import { type AuthStore, type HandleRules, type HandleStore, handleKey, newHandle } from './sessions.ts';
+import {
+  type AuthStore,
+  type HandleRules,
+  type HandleStore,
+  handleKey,
+  newHandle,
+  type TokenPair,
+} from './sessions.ts';
 
 const SCHEMA = `
   CREATE TABLE IF NOT EXISTS handles (
@@ -14,10 +21,13 @@ const SCHEMA = `
     owner TEXT NOT NULL,
     -- when it was made or last used, in ms
     touched INTEGER NOT NULL,
+    -- the order of those uses among the kind's handles, which the same ms cannot tell
+    used INTEGER NOT NULL,
     PRIMARY KEY (kind, key)
   );
-  CREATE INDEX IF NOT EXISTS handles_by_use ON handles (kind, touched);
-  CREATE INDEX IF NOT EXISTS handles_by_owner ON handles (kind, owner, touched);
+  CREATE INDEX IF NOT EXISTS handles_by_time ON handles (kind, touched);
+  CREATE INDEX IF NOT EXISTS handles_by_use ON handles (kind, used);
+  CREATE INDEX IF NOT EXISTS handles_by_owner ON handles (kind, owner, used);
   CREATE TABLE IF NOT EXISTS counters (
     key TEXT PRIMARY KEY,
     hits INTEGER NOT NULL,
@@ -38,17 +48,20 @@ export function sqliteStore(file: string, now: () => number = Date.now): AuthSto
 
   const statements = {
     expire: db.prepare('DELETE FROM handles WHERE kind = ? AND touched < ?'),
-    insert: db.prepare(
-      'INSERT INTO handles (kind, key, token, secret, owner, touched) VALUES (?, ?, ?, ?, ?, ?)',
-    ),
-    // The longest unused beyond the first `cap`, ties by age.
+    insert: db.prepare(`INSERT INTO handles (kind, key, token, secret, owner, touched, used)
+      VALUES (@kind, @key, @token, @secret, @owner, @at, (SELECT coalesce(max(used), 0) + 1 FROM handles WHERE kind = @kind))`),
+    // The longest unused beyond the first `cap`.
     trimOwner: db.prepare(`DELETE FROM handles WHERE rowid IN (
-      SELECT rowid FROM handles WHERE kind = ? AND owner = ? ORDER BY touched DESC, rowid DESC LIMIT -1 OFFSET ?)`),
+      SELECT rowid FROM handles WHERE kind = ? AND owner = ? ORDER BY used DESC LIMIT -1 OFFSET ?)`),
     trimAll: db.prepare(`DELETE FROM handles WHERE rowid IN (
-      SELECT rowid FROM handles WHERE kind = ? ORDER BY touched DESC, rowid DESC LIMIT -1 OFFSET ?)`),
+      SELECT rowid FROM handles WHERE kind = ? ORDER BY used DESC LIMIT -1 OFFSET ?)`),
     count: db.prepare('SELECT count(*) FROM handles WHERE kind = ?').pluck(),
-    use: db.prepare<[number, string, string, number], { token: string; secret: string }>(
-      'UPDATE handles SET touched = ? WHERE kind = ? AND key = ? AND touched >= ? RETURNING token, secret',
+    use: db.prepare<
+      [{ at: number; kind: string; key: string; since: number }],
+      { token: string; secret: string }
+    >(
+      `UPDATE handles SET touched = @at, used = (SELECT max(used) + 1 FROM handles WHERE kind = @kind)
+       WHERE kind = @kind AND key = @key AND touched >= @since RETURNING token, secret`,
     ),
     forget: db.prepare('DELETE FROM handles WHERE kind = ? AND key = ?'),
     endCounters: db.prepare('DELETE FROM counters WHERE ends <= ?'),
@@ -60,11 +73,10 @@ export function sqliteStore(file: string, now: () => number = Date.now): AuthSto
   };
 
   const keep = db.transaction(
-    (kind: string, rules: HandleRules, key: string, row: [string, string, string]) => {
+    (kind: string, rules: HandleRules, key: string, { token, secret }: TokenPair, owner: string) => {
       const at = now();
       statements.expire.run(kind, at - rules.idleMs);
-      statements.insert.run(kind, key, ...row, at);
-      const owner = row[2];
+      statements.insert.run({ kind, key, token, secret, owner, at });
       if (rules.ownerCap !== undefined && owner !== '') statements.trimOwner.run(kind, owner, rules.ownerCap);
       if ((statements.count.get(kind) as number) > rules.cap) statements.trimAll.run(kind, rules.cap);
     },
@@ -81,12 +93,12 @@ export function sqliteStore(file: string, now: () => number = Date.now): AuthSto
       return {
         async keep(pair, owner = '') {
           const handle = newHandle();
-          keep(kind, rules, handleKey(handle), [pair.token, pair.secret, owner]);
+          keep(kind, rules, handleKey(handle), pair, owner);
           return handle;
         },
         async get(handle) {
           const at = now();
-          const row = statements.use.get(at, kind, handleKey(handle), at - rules.idleMs);
+          const row = statements.use.get({ at, kind, key: handleKey(handle), since: at - rules.idleMs });
           return row ? { token: row.token, secret: row.secret } : undefined;
         },
         async forget(handle) {
