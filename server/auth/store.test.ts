@@ -218,7 +218,7 @@ describe.each(STORES)('on %s', (_name, kind) => {
     'limits one client’s flood of request tokens across instances, and keeps another client’s pending sign-in',
     async () => {
       const place = kind?.place() ?? '';
-      const limits = { pending: { idleMs: 60_000, cap: 8, ownerCap: 3 }, requestTokensPerMinute: 6 };
+      const limits = { pending: { idleMs: 60_000, cap: 5, ownerCap: 3 }, requestTokensPerMinute: 6 };
       const [one, two] = [await instance(place, limits), await instance(place, limits)];
       const other = await started(one, '127.0.0.2');
       const flood: Reply[] = [];
