@@ -43,6 +43,9 @@ export function sqliteStore(file: string, now: () => number = Date.now): AuthSto
   // The file holds the users' token secrets: readable by the service's user only.
   if (file !== ':memory:') chmodSync(file, 0o600);
   db.pragma('journal_mode = WAL');
+  // Each use of a handle writes its time: a commit survives the process's crash without waiting
+  // for the disk (a power cut may take the last few).
+  db.pragma('synchronous = NORMAL');
   db.pragma('busy_timeout = 5000');
   db.exec(SCHEMA);
 
