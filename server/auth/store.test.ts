@@ -254,3 +254,30 @@ describe('the client a limit counts', () => {
     expect(clientOf(ip)).toBe(client);
   });
 });
+
+describe('a client behind a load balancer', () => {
+  it.each<[string, string[] | undefined, number[]]>([
+    ['names the client in X-Forwarded-For when it is trusted', ['127.0.0.1'], [502, 429, 502]],
+    ['is the balancer itself otherwise', undefined, [502, 429, 429]],
+  ])('%s', async (_name, trustProxy, statuses) => {
+    // No Twitter to reach: a sign-in let through fails at the provider, one held back is refused first.
+    const service = await createAuthServer({
+      settings: readAuthSettings({ AUTH_PROVIDER_TIMEOUT_MS: '200' }, 'http://127.0.0.1:9/', [APP]),
+      twitterLimits: { ...TWITTER_LIMITS, requestTokensPerMinute: 1 },
+      ...(trustProxy ? { trustProxy } : {}),
+    });
+    const start = (forwardedFor: string) =>
+      service
+        .inject({
+          method: 'POST',
+          url: '/twitter/request-token',
+          remoteAddress: '127.0.0.1',
+          headers: { origin: APP, 'content-type': 'application/json', 'x-forwarded-for': forwardedFor },
+          payload: { callback: CALLBACK },
+        })
+        .then((reply) => reply.statusCode);
+    const seen = [await start('198.51.100.1'), await start('198.51.100.1'), await start('198.51.100.2')];
+    await service.close();
+    expect(seen).toEqual(statuses);
+  });
+});
