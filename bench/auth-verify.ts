@@ -10,7 +10,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs, promisify } from 'node:util';
-import { freePort, NO_REDIS_SERVER, redisServerBinary, startRedis } from '../server/auth/redis-server.ts';
+import { NO_REDIS_SERVER, redisServerBinary, startRedis } from '../server/auth/redis-server.ts';
+import { freePort } from '../server/free-port.ts';
 
 const { values } = parseArgs({ options: { seconds: { type: 'string' }, connections: { type: 'string' } } });
 const seconds = Number(values.seconds ?? 30);

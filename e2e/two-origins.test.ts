@@ -5,7 +5,6 @@
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer as createHttpServer } from 'node:http';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -15,6 +14,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { secretsIn } from '../scripts/secrets.ts';
 import { createAuthServer } from '../server/auth/server.ts';
 import { readAuthSettings } from '../server/auth/settings.ts';
+import { freePort } from '../server/free-port.ts';
 import { cardIds, nextAlert, openApp, openMenu, PHONE, windowClosed } from './app.ts';
 import { newProfile, type Profile, startServer, type TestServer } from './harness.ts';
 
@@ -24,17 +24,6 @@ let auth: FastifyInstance;
 let authUrl: string;
 let profile: Profile;
 const built = mkdtempSync(join(tmpdir(), 'infographics-apart-'));
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      probe.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
-    });
-  });
-}
 
 beforeAll(async () => {
   const appPort = await freePort();
