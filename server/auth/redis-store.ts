@@ -90,9 +90,16 @@ export async function redisStore({
 }: RedisStoreOptions): Promise<AuthStore> {
   // Without a connection a call fails at once rather than waiting in a queue: the request that
   // made it answers a failure instead of hanging.
-  const client = createClient({ url, disableOfflineQueue: true });
+  let started = false;
+  const client = createClient({
+    url,
+    disableOfflineQueue: true,
+    // Once it has answered, a lost Redis is tried again, less and less often.
+    socket: { reconnectStrategy: (tries, cause) => (started ? Math.min(100 * 2 ** tries, 5000) : cause) },
+  });
   client.on('error', (error: unknown) => onError(error instanceof Error ? error.message : String(error)));
   await client.connect();
+  started = true;
   const loaded = new Map<string, string>();
   const run = async (script: string, keys: string[], args: string[]): Promise<unknown> => {
     let sha = loaded.get(script);
