@@ -228,15 +228,16 @@ describe.each(STORES)('on %s', (_name, kind) => {
         );
       expect(flood.map((reply) => reply.status)).toEqual([200, 200, 200, 200, 200, 200, 429, 429, 429, 429]);
       expect(flood[6]).toEqual({ status: 429, type: 'text/plain; charset=UTF-8', body: TOO_MANY_SIGN_INS });
-      // The flooder's pending sign-ins beyond its cap are its own oldest.
-      const own = flood[0]?.body as Record<string, string>;
-      expect(
-        await finish(
-          two,
-          { pending: own.pending, oauth_token: own.oauth_token, oauth_verifier: 'v' },
-          '127.0.0.9',
-        ),
-      ).toEqual(ENDED);
+      // The flooder's pending sign-ins beyond its cap are its own oldest: its first is gone, its
+      // last still pending (Twitter is asked, and refuses a made-up verifier).
+      const withVerifier = (reply: Reply | undefined) => {
+        const { pending, oauth_token } = (reply?.body ?? {}) as Record<string, string>;
+        return { pending, oauth_token, oauth_verifier: 'made-up' };
+      };
+      expect(await finish(two, withVerifier(flood[0]), '127.0.0.9')).toEqual(ENDED);
+      expect((await finish(one, withVerifier(flood[5]), '127.0.0.9')).body).toEqual({
+        error: 'provider_refused',
+      });
       expect((await finish(two, other, '127.0.0.2')).status).toBe(200);
     },
   );
