@@ -27,7 +27,7 @@ export const TOO_MANY_SIGN_INS = 'Too many Twitter sign-ins started. Wait a minu
 
 /**
  * Counts a request of `name` for its client; past `perMinute` in the client's minute, answers 429
- * with a plain text and false.
+ * with a plain text and false, and counts nothing.
  */
 export async function withinLimit(
   store: AuthStore,
@@ -36,7 +36,7 @@ export async function withinLimit(
   name: string,
   perMinute: number,
 ): Promise<boolean> {
-  if ((await store.hit(`${name}:${clientOf(req.ip)}`, MINUTE)) <= perMinute) return true;
+  if (await store.admit(`${name}:${clientOf(req.ip)}`, perMinute, MINUTE)) return true;
   await reply.code(429).header('retry-after', '60').type('text/plain; charset=UTF-8').send(TOO_MANY_SIGN_INS);
   return false;
 }

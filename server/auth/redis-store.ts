@@ -68,10 +68,12 @@ const FORGET = `${COMMON}${PLACES}
 drop(handles, used, owners, member)
 `;
 
-// KEYS: the counter; ARGV: its window in ms.
-const HIT = `
+// KEYS: the counter; ARGV: its window in ms, the most it counts.
+const ADMIT = `
+if tonumber(redis.call('GET', KEYS[1]) or '0') >= tonumber(ARGV[2]) then return 0 end
 redis.call('SET', KEYS[1], 0, 'NX', 'PX', ARGV[1])
-return redis.call('INCR', KEYS[1])
+redis.call('INCR', KEYS[1])
+return 1
 `;
 
 export interface RedisStoreOptions {
@@ -138,8 +140,8 @@ export async function redisStore({
         },
       };
     },
-    async hit(key, windowMs) {
-      return Number(await run(HIT, [`${prefix}hits:${key}`], [String(windowMs)]));
+    async admit(key, max, windowMs) {
+      return (await run(ADMIT, [`${prefix}hits:${key}`], [String(windowMs), String(max)])) === 1;
     },
     async close() {
       await client.close();

@@ -34,8 +34,11 @@ export interface HandleStore {
 export interface AuthStore {
   /** The handles of one kind (`pending`, `session`), held by `rules`. */
   handles(kind: string, rules: HandleRules): HandleStore;
-  /** Counts a hit on `key` and answers the hits in its window, which starts at the first hit and lasts `windowMs`. */
-  hit(key: string, windowMs: number): Promise<number>;
+  /**
+   * Counts a request on `key` unless its window holds `max` already, and answers whether it did: a
+   * request refused is not counted. A window starts at its first request and lasts `windowMs`.
+   */
+  admit(key: string, max: number, windowMs: number): Promise<boolean>;
   close(): Promise<void>;
 }
 

@@ -58,7 +58,7 @@ export function sqliteStore(file: string, now: () => number = Date.now): AuthSto
       SELECT rowid FROM handles WHERE kind = ? AND owner = ? ORDER BY used DESC LIMIT -1 OFFSET ?)`),
     trimAll: db.prepare(`DELETE FROM handles WHERE rowid IN (
       SELECT rowid FROM handles WHERE kind = ? ORDER BY used DESC LIMIT -1 OFFSET ?)`),
-    count: db.prepare('SELECT count(*) FROM handles WHERE kind = ?').pluck(),
+    held: db.prepare('SELECT count(*) FROM handles WHERE kind = ?').pluck(),
     use: db.prepare<
       [{ at: number; kind: string; key: string; since: number }],
       { token: string; secret: string }
@@ -68,11 +68,10 @@ export function sqliteStore(file: string, now: () => number = Date.now): AuthSto
     ),
     forget: db.prepare('DELETE FROM handles WHERE kind = ? AND key = ?'),
     endCounters: db.prepare('DELETE FROM counters WHERE ends <= ?'),
-    hit: db
-      .prepare<[string, number], number>(
-        'INSERT INTO counters (key, hits, ends) VALUES (?, 1, ?) ON CONFLICT (key) DO UPDATE SET hits = hits + 1 RETURNING hits',
-      )
-      .pluck(),
+    hits: db.prepare<[string], number>('SELECT hits FROM counters WHERE key = ?').pluck(),
+    count: db.prepare(
+      'INSERT INTO counters (key, hits, ends) VALUES (?, 1, ?) ON CONFLICT (key) DO UPDATE SET hits = hits + 1',
+    ),
   };
 
   const keep = db.transaction(
@@ -81,14 +80,16 @@ export function sqliteStore(file: string, now: () => number = Date.now): AuthSto
       statements.expire.run(kind, at - rules.idleMs);
       statements.insert.run({ kind, key, token, secret, owner, at });
       if (rules.ownerCap !== undefined && owner !== '') statements.trimOwner.run(kind, owner, rules.ownerCap);
-      if ((statements.count.get(kind) as number) > rules.cap) statements.trimAll.run(kind, rules.cap);
+      if ((statements.held.get(kind) as number) > rules.cap) statements.trimAll.run(kind, rules.cap);
     },
   );
-  const hit = db.transaction((key: string, windowMs: number) => {
+  const admit = db.transaction((key: string, max: number, windowMs: number) => {
     const at = now();
-    // A window that has ended starts again at this hit.
+    // A window that has ended starts again at this request.
     statements.endCounters.run(at);
-    return statements.hit.get(key, at + windowMs) ?? 1;
+    if ((statements.hits.get(key) ?? 0) >= max) return false;
+    statements.count.run(key, at + windowMs);
+    return true;
   });
 
   return {
@@ -109,8 +110,8 @@ export function sqliteStore(file: string, now: () => number = Date.now): AuthSto
         },
       };
     },
-    async hit(key, windowMs) {
-      return hit(key, windowMs);
+    async admit(key, max, windowMs) {
+      return admit(key, max, windowMs);
     },
     async close() {
       db.close();

@@ -215,6 +215,20 @@ describe.each(STORES)('on %s', (_name, kind) => {
   });
 
   it.skipIf(!kind)(
+    'counts a key’s requests up to its most in each window, apart from other keys',
+    async () => {
+      const store = await kind?.open(kind.place());
+      if (!store) return;
+      const admitted = (key: string) => store.admit(key, 2, 400);
+      const first = [await admitted('a'), await admitted('a'), await admitted('a'), await admitted('b')];
+      await sleep(600);
+      const later = await admitted('a');
+      await store.close();
+      expect([...first, later]).toEqual([true, true, false, true, true]);
+    },
+  );
+
+  it.skipIf(!kind)(
     'limits one client’s flood of request tokens across instances, and keeps another client’s pending sign-in',
     async () => {
       const place = kind?.place() ?? '';
