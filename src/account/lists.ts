@@ -234,10 +234,15 @@ export async function showWaitingLine(): Promise<void> {
   if ((listShown && holdsGrid(listShown) ? listShown : null) === turn) setWaitingLine(waitingLine(count));
 }
 
+/** Sets the line; the grid moves down under it while it shows, and up again once it is gone. */
 function setWaitingLine(text: string): void {
   const line = region('list-waiting');
+  const shown = text !== '';
+  const moved = line.hidden === shown;
   line.textContent = text;
-  line.hidden = text === '';
+  line.hidden = !shown;
+  region('content').classList.toggle('with-waiting-line', shown);
+  if (moved) refreshGrid();
 }
 
 whenChangesMove(() => void showWaitingLine());
