@@ -138,7 +138,10 @@ async function addToList(list: PersonalList, id: string): Promise<void> {
   if (userid === null) return;
   loaderstart();
   try {
-    const queued = await queries.changeList(list.table, id, userid, 'add', queueFor(userid, 'add'));
+    const queued = await queries.changeList(
+      { table: list.table, posterId: id, userid, change: 'add' },
+      queueFor(userid, 'add'),
+    );
     if (queued === null) return showAlert(list.already);
     await tellAdd(list, userid, queued);
   } catch (error) {
@@ -154,7 +157,10 @@ async function addOnServer(list: PersonalList, id: string, userid: string): Prom
   await tellAdd(
     list,
     userid,
-    await queries.queueChange(list.table, id, userid, 'add', queueFor(userid, 'add')),
+    await queries.queueChange(
+      { table: list.table, posterId: id, userid, change: 'add' },
+      queueFor(userid, 'add'),
+    ),
   );
 }
 
@@ -184,7 +190,10 @@ async function removeFromList(list: PersonalList, id: string): Promise<void> {
   try {
     // The list is shown again unless the user has moved on meanwhile.
     const turn = gridTurn();
-    const queued = await queries.changeList(list.table, id, userid, 'remove', queueFor(userid, 'remove'));
+    const queued = await queries.changeList(
+      { table: list.table, posterId: id, userid, change: 'remove' },
+      queueFor(userid, 'remove'),
+    );
     const outcome = queued ? await outcomeOf(queued) : null;
     if (siteUserId() !== userid) return;
     if (outcome?.fate === 'refused') {

@@ -117,16 +117,20 @@ async function makeChange(
 }
 
 /** A change kept on the device until the content server has it. */
-export interface WaitingChange {
+export interface WaitingChange extends ListEdit {
   seq: number;
-  userid: string;
-  table: ListTable;
-  posterId: string;
-  change: ListChange;
 }
 
 /** How a change went into the queue: `fold`'s answer, or `unsent` for one never to be sent; `seq` while it waits. */
 export type Queued = { fold: 'queue' | 'cancel' | 'keep' | 'unsent'; seq: number | null };
+
+/** A change to one poster in one of the user's lists. */
+export interface ListEdit {
+  table: ListTable;
+  posterId: string;
+  userid: string;
+  change: ListChange;
+}
 
 /**
  * Makes a change to the user's list on the device and, with `send`, keeps it to be sent, folded into
@@ -135,28 +139,16 @@ export type Queued = { fold: 'queue' | 'cancel' | 'keep' | 'unsent'; seq: number
  * of a poster the list holds already, which changes nothing. The change and its place in the queue
  * are one transaction.
  */
-export function changeList(
-  table: ListTable,
-  posterId: string,
-  userid: string,
-  change: ListChange,
-  queue: QueueOptions,
-): Promise<Queued | null> {
+export function changeList(edit: ListEdit, queue: QueueOptions): Promise<Queued | null> {
   return inCatalogue(async (tx) => {
-    if (!(await makeChange(tx, table, posterId, userid, change))) return null;
-    return queue.send ? queueIn(tx, table, posterId, userid, change, queue) : { fold: 'unsent', seq: null };
+    if (!(await makeChange(tx, edit.table, edit.posterId, edit.userid, edit.change))) return null;
+    return queue.send ? queueIn(tx, edit, queue) : { fold: 'unsent', seq: null };
   });
 }
 
 /** Keeps a change to be sent, as `changeList` does, without changing the device's list. */
-export function queueChange(
-  table: ListTable,
-  posterId: string,
-  userid: string,
-  change: ListChange,
-  queue: QueueOptions,
-): Promise<Queued> {
-  return inCatalogue((tx) => queueIn(tx, table, posterId, userid, change, queue));
+export function queueChange(edit: ListEdit, queue: QueueOptions): Promise<Queued> {
+  return inCatalogue((tx) => queueIn(tx, edit, queue));
 }
 
 export interface QueueOptions {
@@ -168,14 +160,8 @@ export interface QueueOptions {
   made: number;
 }
 
-async function queueIn(
-  tx: SqlTransaction,
-  table: ListTable,
-  posterId: string,
-  userid: string,
-  change: ListChange,
-  queue: QueueOptions,
-): Promise<Queued> {
+async function queueIn(tx: SqlTransaction, edit: ListEdit, queue: QueueOptions): Promise<Queued> {
+  const { table, posterId, userid, change } = edit;
   const [waiting] = await rows(
     tx,
     `SELECT seq, change FROM ${LIST_CHANGES} WHERE userid = ? AND list = ? AND articleid = ? AND seq IS NOT ?
