@@ -146,6 +146,24 @@ describe('list changes with no network', () => {
     });
   });
 
+  it('sends the changes left waiting at the next start', async () => {
+    const user = await account();
+    const { context, page } = await openApp(env.profile, env.server.url);
+    const [poster = ''] = await cardIds(page);
+    await closing(context, async () => {
+      await signedIn(page, user.username);
+      await context.setOffline(true);
+      await tap(page, poster, 'readitlater');
+      expect(await nextAlert(page)).toBe(SAVED.readitlater);
+    });
+    const before = (await listRequests()).length;
+    const { context: again } = await openApp(env.profile, env.server.url);
+    await closing(again, async () => {
+      await expect.poll(() => requestsSince(before)).toEqual([`itinerary ${poster} ${user.id}`]);
+      expect(serverLists(user.id).readlater).toEqual([poster]);
+    });
+  });
+
   it('sends nothing for an add and its removal made with no network', async () => {
     const user = await account();
     const { context, page } = await openApp(env.profile, env.server.url);
@@ -292,7 +310,9 @@ describe('list changes and sign-out', () => {
         .toBe(
           '2 list changes have not been sent yet. Sign out anyway? They will be sent when you sign in again.',
         );
-      await question.getByRole('button', { name: 'Cancel' }).click();
+      // The question starts on its safe answer, and Escape gives it.
+      expect(await page.evaluate(() => document.activeElement?.textContent)).toBe('Cancel');
+      await page.keyboard.press('Escape');
       expect(await anyAlert(page)).toBe(false);
       expect(await page.locator('#myaccount-signout').isVisible()).toBe(true);
       await page.locator('#signout').click();

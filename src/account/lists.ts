@@ -229,9 +229,14 @@ function followWaitingLine(turn: AbortSignal): void {
   void showWaitingLine();
 }
 
+/** The grid turn of the list view that holds the grid now, if one does. */
+function listOnScreen(): AbortSignal | null {
+  return listShown && holdsGrid(listShown) ? listShown : null;
+}
+
 /** Says under the strip of the list shown how many of the signed-in user's changes wait; nothing when none do. */
 export async function showWaitingLine(): Promise<void> {
-  const turn = listShown && holdsGrid(listShown) ? listShown : null;
+  const turn = listOnScreen();
   const userid = siteUserId();
   let count = 0;
   try {
@@ -239,8 +244,8 @@ export async function showWaitingLine(): Promise<void> {
   } catch (error) {
     reportFailedTransaction(error);
   }
-  // A later call has the last word.
-  if ((listShown && holdsGrid(listShown) ? listShown : null) === turn) setWaitingLine(waitingLine(count));
+  // Another list shown meanwhile has a count of its own coming.
+  if (listOnScreen() === turn) setWaitingLine(waitingLine(count));
 }
 
 /** Sets the line; the grid moves down under it while it shows, and up again once it is gone. */
