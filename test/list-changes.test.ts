@@ -68,6 +68,9 @@ describe('a change made while another is on its way', () => {
     await until(async () => (await listRequests()).length === 1);
     // The add is on its way; its removal now cannot undo it on the device alone.
     const removing = removeMyfavorite(poster);
+    await until(async () => (await waiting()).length === 2);
+    // One send at a time: the removal waits for the add's reply.
+    expect(await listRequests()).toHaveLength(1);
     await Promise.all([adding, removing]);
     expect(await listRequests()).toEqual([`wishlist ${poster} ${first}`, `delete ${poster} ${first}`]);
     expect(await waiting()).toEqual([]);
