@@ -103,14 +103,14 @@ describe('the personal lists', () => {
     expect(await nextAlert(page)).toBe('Read it Later – Infographics saved to Read it Later ');
     await openList(page, 'Read It Later');
     await expect.poll(() => cardIds(page)).toEqual([ids[0]]);
-    await env.server.fault('/index.php', { mode: 'fail', times: 1 });
+    await env.server.fault('/index.php', { mode: 'notfound', times: 1 });
     await page.locator(`.poster-card[data-id="${ids[0]}"] [data-action="removeReadLater"]`).click();
     expect(await anyAlert(page)).toBe(false);
     expect(await cardIds(page)).toEqual([ids[0]]);
 
     await openList(page, 'Favorites');
     await expect.poll(() => cardIds(page)).toEqual([ids[2], ids[0]]);
-    await env.server.fault('/index.php', { mode: 'fail', times: 1 });
+    await env.server.fault('/index.php', { mode: 'notfound', times: 1 });
     await page.locator(`.poster-card[data-id="${ids[2]}"] [data-action="removeMyfavorite"]`).click();
     await expect
       .poll(() => page.getByRole('alertdialog', { name: 'Message' }).textContent())
@@ -127,7 +127,7 @@ describe('the personal lists', () => {
     await signInWith(page, user.username, PASSWORD);
     expect(await nextAlert(page)).toBe('Login Successful');
     const id = (await cardIds(page))[4];
-    await env.server.fault('/index.php', { mode: 'fail', times: 1 });
+    await env.server.fault('/index.php', { mode: 'notfound', times: 1 });
     await page.locator(`.poster-card[data-id="${id}"] [data-action="readitlater"]`).click();
     expect(await nextAlert(page)).toBe(
       'Oops!!! Problem occured while adding the infographics in your Read it Later',

@@ -158,8 +158,9 @@ describe('credentials', () => {
     ).toBe(true);
 
     await bench(page, 'document.getElementById("signout").click()');
+    // Sign-out first looks whether list changes wait to be sent, in the database.
     for (const key of ['fbToken', 'twitter', 'Linkedin_token', 'vodozo_registerId']) {
-      expect(await bench(page, `return b.getItem('${key}')`)).toBeNull();
+      await expect.poll(() => bench(page, `return b.getItem('${key}')`)).toBeNull();
     }
     await context.close();
   });

@@ -44,6 +44,8 @@ export interface View {
   label: string;
   /** Brings the app from the previous view's state into this one. */
   reach(session: Session): Promise<void>;
+  /** Undoes what the view set up that the next views must not have (no network, say). */
+  leave?(session: Session): Promise<void>;
 }
 
 const WAIT = { timeout: 15_000 };
@@ -209,6 +211,33 @@ export const VIEWS: readonly View[] = [
     },
   },
   {
+    id: 'favorites-waiting',
+    label: 'the Favorites list with a change waiting to be sent',
+    reach: async ({ context, page }) => {
+      await context.setOffline(true);
+      await page.locator('#masonry-container .poster-card [data-action="readitlater"]').first().click();
+      const saved = await nextAlert(page);
+      if (!saved.includes('Saved on this device')) throw new Error(`an add with no network said "${saved}"`);
+      await page.locator('#list-waiting').waitFor({ state: 'visible', ...WAIT });
+      await loaderGone(page);
+    },
+  },
+  {
+    id: 'signout-question',
+    label: 'the question before a sign-out with a change waiting',
+    reach: async ({ page }) => {
+      await openMenu(page);
+      await page.locator('#signout').click();
+      await page.locator('.platform-alert-decline').waitFor({ state: 'visible', ...WAIT });
+    },
+    leave: async ({ context, page }) => {
+      await page.locator('.platform-alert-decline').click();
+      await page.keyboard.press('Escape');
+      await context.setOffline(false);
+      await page.locator('#list-waiting').waitFor({ state: 'hidden', ...WAIT });
+    },
+  },
+  {
     id: 'twitter',
     label: 'the Twitter popup',
     reach: async (session) => {
@@ -334,5 +363,6 @@ export async function walkViews(
       throw new Error(`could not reach ${view.label}${said}: ${message}`, { cause: error });
     }
     await visit(view);
+    await view.leave?.(session);
   }
 }

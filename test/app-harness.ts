@@ -4,6 +4,7 @@
 import { createDemoServer, type DemoServer } from '../server/app.ts';
 import type { Fault } from '../server/demo-routes.ts';
 import { resetFacebookDialog } from '../src/account/facebook.ts';
+import { resetOutbox } from '../src/account/outbox.ts';
 import { resetPopup } from '../src/browse/popup.ts';
 import { resetShareBar } from '../src/browse/sharebar.ts';
 import { resetSideMenu } from '../src/browse/sidemenu.ts';
@@ -83,8 +84,9 @@ export async function freshDevice(harness: AppHarness): Promise<void> {
   useSqlChannel(() => memoryChannel({ dummy_url_decode }));
   useKeyValueBackend(harness.store);
   await loadStore();
-  document.body.replaceChildren();
+  // The page's values first: a view that lets the grid go may still set its page's regions.
   resetPageValues();
+  document.body.replaceChildren();
 }
 
 /** Every value of the page at its start value: the page-wide ones and those their owners keep. */
@@ -103,6 +105,7 @@ function resetPageValues(): void {
     resetFriendList,
     resetLinkedinAuthorization,
     resetMailPanel,
+    resetOutbox,
   ])
     reset();
 }

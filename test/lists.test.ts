@@ -121,7 +121,8 @@ describe('the list flows', () => {
       true,
     ]);
     dismissAlerts();
-    await harness.fault('index.php', { mode: 'fail', times: 1 });
+    // A refusal that trying again would not change (a failure that may pass keeps the add, below).
+    await harness.fault('index.php', { mode: 'notfound', times: 1 });
     await readitlater(a);
     expect(pendingAlerts()).toEqual([
       'Oops!!! Problem occured while adding the infographics in your Read it Later',

@@ -1,6 +1,7 @@
 // The two personal lists, Favorites and Read it Later: shown in the grid, added to from any card
-// or the popup, removed from their own cards. Every change goes to the content server and to the
-// local mirror table.
+// or the popup, removed from their own cards. Every change is made in the local mirror table and
+// goes to the content server through the queue of list changes, which keeps it on the device while
+// the server cannot be reached; a list view says how many changes wait.
 
 import { closeSideMenu } from '../browse/sidemenu.ts';
 import { cardRow, footerLink, posterCard } from '../catalogue/card.ts';
@@ -14,59 +15,22 @@ import {
   showPullDown,
   takeGrid,
 } from '../catalogue/grid.ts';
-import { OPTION, siteText } from '../content/requests.ts';
 import { showAlert } from '../page/alerts.ts';
 import { h } from '../page/dom.ts';
 import { loaderstart, loaderstop } from '../page/loader.ts';
-import { tellDatabaseTrouble } from '../page/trouble.ts';
+import { region } from '../page/regions.ts';
+import { reportFailedTransaction, tellDatabaseTrouble } from '../page/trouble.ts';
 import { messageBox } from '../platform/alert.ts';
 import { VIEW } from '../state.ts';
+import { type ListChange, waitingLine } from './changes.ts';
 import { isServerUserId, siteUserId } from './identity.ts';
+import { FAVORITES, type PersonalList, READ_IT_LATER, REMOVE_FAILED, REMOVED } from './list-kinds.ts';
+import { type ChangeOutcome, changeOnItsWay, sendAndTell, whenChangesMove } from './outbox.ts';
 import * as queries from './queries.ts';
 
-interface PersonalList {
-  table: queries.ListTable;
-  title: string;
-  empty: string;
-  addTask: 'wishlist' | 'itinerary';
-  removeView: 'wishlist' | 'itinerary';
-  already: string;
-  added: string;
-  addFailed: string;
-  /** The list card's first footer link: the other list's add. */
-  otherLink: { text: string; action: 'favorite' | 'readitlater'; icon: string };
-  removeAction: 'removeMyfavorite' | 'removeReadLater';
-}
-
-export const FAVORITES: PersonalList = {
-  table: 'myfavorite',
-  title: 'Favorites',
-  empty: 'No Infographics in Favorite',
-  addTask: 'wishlist',
-  removeView: 'wishlist',
-  already: 'Favorite – Infographics already present in Favorites',
-  added: 'Favorite – Infographics added to Favorites',
-  addFailed: 'Oops!!! Problem occured while adding the infographics in your Favorites',
-  otherLink: { text: 'Read It Later', action: 'readitlater', icon: 'icons/readitlater.png' },
-  removeAction: 'removeMyfavorite',
-};
-
-export const READ_IT_LATER: PersonalList = {
-  table: 'readitlater',
-  title: 'Read It Later',
-  empty: 'No Infographics read it later',
-  addTask: 'itinerary',
-  removeView: 'itinerary',
-  already: 'Read it Later– Infographics already present in Read it Later',
-  added: 'Read it Later – Infographics saved to Read it Later ',
-  addFailed: 'Oops!!! Problem occured while adding the infographics in your Read it Later',
-  otherLink: { text: 'Favorite', action: 'favorite', icon: 'icons/favorites.png' },
-  removeAction: 'removeReadLater',
-};
+export { FAVORITES, READ_IT_LATER, REMOVE_FAILED, REMOVED };
 
 export const NOT_SIGNED_IN = 'Please Login First';
-export const REMOVED = 'Infographics successfully removed.';
-export const REMOVE_FAILED = 'Unable to Delete the Infographics';
 
 /** The signed-in site user id; without one, the user is asked to sign in and the answer is null. */
 function signedInOrTell(): string | null {
@@ -118,6 +82,7 @@ async function showList(list: PersonalList): Promise<void> {
   loaderstart();
   // The grid becomes the list's at once, also when the list turns out empty.
   const turn = takeGrid(VIEW.searchOrList, queries.listMembers(list.table, userid));
+  followWaitingLine(turn);
   try {
     setStrip(list.title);
     showPullDown(false);
@@ -147,14 +112,38 @@ function listCard(list: PersonalList, row: ReturnType<typeof cardRow>): HTMLElem
   return card;
 }
 
+/** The change on the device and in the queue of changes to send, as `queries.changeList` takes it. */
+function queueFor(userid: string, change: ListChange) {
+  // An add for a user id the server cannot know is never sent; a removal goes whatever the id.
+  return {
+    send: change === 'remove' || isServerUserId(userid),
+    sendingNow: changeOnItsWay,
+    made: Date.now(),
+  };
+}
+
+/**
+ * What became of a change once the queue has been sent: null for one never to be sent, `undone` for
+ * one that undid a change still waiting (nothing left to send: the server has what the user wants).
+ */
+async function outcomeOf(queued: queries.Queued): Promise<ChangeOutcome | { fate: 'undone' } | null> {
+  if (queued.fold === 'unsent') return null;
+  if (queued.fold === 'cancel' || queued.seq === null) return { fate: 'undone' };
+  return sendAndTell(queued.seq);
+}
+
 /** The local row first, then the content server; the loader stays until the server has answered. */
 async function addToList(list: PersonalList, id: string): Promise<void> {
   const userid = signedInOrTell();
   if (userid === null) return;
   loaderstart();
   try {
-    if (!(await queries.addListRow(list.table, id, userid))) return showAlert(list.already);
-    await addOnServer(list, id, userid);
+    const queued = await queries.changeList(
+      { table: list.table, posterId: id, userid, change: 'add' },
+      queueFor(userid, 'add'),
+    );
+    if (queued === null) return showAlert(list.already);
+    await tellAdd(list, userid, queued);
   } catch (error) {
     tellDatabaseTrouble(error);
   } finally {
@@ -165,20 +154,34 @@ async function addToList(list: PersonalList, id: string): Promise<void> {
 /** The content server's side of an add (the caller holds the loader); a user id the server cannot know is not sent. */
 async function addOnServer(list: PersonalList, id: string, userid: string): Promise<void> {
   if (!isServerUserId(userid)) return;
-  const reply = await siteText('POST', [
-    ['option', OPTION],
-    ['view', 'quillonconsole'],
-    ['task', list.addTask],
-    ['artid', id],
-    ['useid', userid],
-  ]);
-  if (reply.ok) return showAlert(reply.value === 'Success' ? list.added : list.already);
-  showAlert(list.addFailed);
-  // The server never got the poster: take back this add's local row, so the next try reaches it.
-  await queries.takeBackListRow(list.table, id, userid);
+  await tellAdd(
+    list,
+    userid,
+    await queries.queueChange(
+      { table: list.table, posterId: id, userid, change: 'add' },
+      queueFor(userid, 'add'),
+    ),
+  );
 }
 
-/** The content server first, then the local rows; the list shown now is shown again after. */
+/**
+ * Tells what became of an add, to the user who made it only. A refused one has had its local row
+ * taken back, so the next try reaches the server; one that cannot reach it now stays on the device.
+ */
+async function tellAdd(list: PersonalList, userid: string, queued: queries.Queued): Promise<void> {
+  const outcome = await outcomeOf(queued);
+  if (outcome === null || siteUserId() !== userid) return;
+  if (outcome.fate === 'answered') showAlert(outcome.reply === 'Success' ? list.added : list.already);
+  else if (outcome.fate === 'undone') showAlert(list.added);
+  else if (outcome.fate === 'refused') showAlert(list.addFailed);
+  else showAlert(list.saved);
+}
+
+/**
+ * The poster leaves the local list and the change goes to the content server; the list shown now is
+ * shown again after, without the poster, also when the change waits on the device. A refused removal
+ * has had its row put back, and the list on screen stays as it was.
+ */
 async function removeFromList(list: PersonalList, id: string): Promise<void> {
   // Nobody signed in (signed out on another view, say): nothing to remove on the server.
   const userid = signedInOrTell();
@@ -187,20 +190,18 @@ async function removeFromList(list: PersonalList, id: string): Promise<void> {
   try {
     // The list is shown again unless the user has moved on meanwhile.
     const turn = gridTurn();
-    const reply = await siteText('GET', [
-      ['option', OPTION],
-      ['view', list.removeView],
-      ['task', 'delete'],
-      ['delid', id],
-      ['cat', userid],
-    ]);
-    if (!reply.ok) {
+    const queued = await queries.changeList(
+      { table: list.table, posterId: id, userid, change: 'remove' },
+      queueFor(userid, 'remove'),
+    );
+    const outcome = queued ? await outcomeOf(queued) : null;
+    if (siteUserId() !== userid) return;
+    if (outcome?.fate === 'refused') {
       // The system's plain message box; nothing waits for the user to close it.
       if (list === FAVORITES) void messageBox(REMOVE_FAILED);
       return;
     }
-    await queries.removeListRow(list.table, id, userid);
-    showAlert(REMOVED);
+    if (outcome?.fate !== 'kept') showAlert(REMOVED);
     if (holdsGrid(turn)) await showList(list);
   } catch (error) {
     tellDatabaseTrouble(error);
@@ -208,3 +209,54 @@ async function removeFromList(list: PersonalList, id: string): Promise<void> {
     loaderstop();
   }
 }
+
+// The line under a list's title strip: how many of the user's changes wait to be sent.
+
+/** The grid turn of the list view on screen, which shows the line; null when no list is shown. */
+let listShown: AbortSignal | null = null;
+
+function followWaitingLine(turn: AbortSignal): void {
+  listShown = turn;
+  turn.addEventListener(
+    'abort',
+    () => {
+      if (listShown !== turn) return;
+      listShown = null;
+      setWaitingLine('');
+    },
+    { once: true },
+  );
+  void showWaitingLine();
+}
+
+/** The grid turn of the list view that holds the grid now, if one does. */
+function listOnScreen(): AbortSignal | null {
+  return listShown && holdsGrid(listShown) ? listShown : null;
+}
+
+/** Says under the strip of the list shown how many of the signed-in user's changes wait; nothing when none do. */
+export async function showWaitingLine(): Promise<void> {
+  const turn = listOnScreen();
+  const userid = siteUserId();
+  let count = 0;
+  try {
+    if (turn && userid !== null) count = await queries.waitingCount(userid);
+  } catch (error) {
+    reportFailedTransaction(error);
+  }
+  // Another list shown meanwhile has a count of its own coming.
+  if (listOnScreen() === turn) setWaitingLine(waitingLine(count));
+}
+
+/** Sets the line; the grid moves down under it while it shows, and up again once it is gone. */
+function setWaitingLine(text: string): void {
+  const line = region('list-waiting');
+  const shown = text !== '';
+  const moved = line.hidden === shown;
+  line.textContent = text;
+  line.hidden = !shown;
+  region('content').classList.toggle('with-waiting-line', shown);
+  if (moved) refreshGrid();
+}
+
+whenChangesMove(() => void showWaitingLine());

@@ -2,13 +2,17 @@
 // tables, and sign-out.
 import { readRows } from '../content/reply.ts';
 import { PATHS, postJson } from '../content/requests.ts';
-import { showAlert } from '../page/alerts.ts';
+import { ALERT_TITLE, showAlert } from '../page/alerts.ts';
 import { resetlayout } from '../page/dimming.ts';
 import { hide, region } from '../page/regions.ts';
-import { tellDatabaseTrouble } from '../page/trouble.ts';
+import { reportFailedTransaction, tellDatabaseTrouble } from '../page/trouble.ts';
+import { confirmBox } from '../platform/alert.ts';
 import { showSignedOut } from './accountbar.ts';
+import { signOutQuestion } from './changes.ts';
 import { forgetIdentity, isServerUserId, siteUserId } from './identity.ts';
-import { type ListRows, replaceUserLists } from './queries.ts';
+import { showWaitingLine } from './lists.ts';
+import { afterChangesSent } from './outbox.ts';
+import { type ListRows, replaceUserLists, waitingCount } from './queries.ts';
 
 export const LISTS_FETCH_FAILED = 'Oops!!! Problem occured while fetching the data. Please restart the App';
 
@@ -18,20 +22,23 @@ const LISTS = [
 ] as const;
 
 /**
- * Fetches both lists for the user and makes the local rows of that user what the server holds:
- * in one transaction, the user's rows are replaced by the reply's. A failed fetch changes nothing;
- * a reply that lacks one of the lists leaves that list's rows as they were.
+ * Fetches both lists for the user and makes the local rows of that user what the server holds,
+ * with the user's changes still waiting made over them: in one transaction, the user's rows are
+ * replaced by the reply's. The user's waiting changes are sent first, and none is sent until the
+ * rows are stored, so the reply and the queue never miss each other. A failed fetch changes
+ * nothing; a reply that lacks one of the lists leaves that list's rows as they were.
  */
 export function fetchUserSpecificData(userid: string): void {
   if (!isServerUserId(userid)) {
     showAlert('Please login first');
     return;
   }
-  void mirrorLists(userid);
+  const signedIn = siteUserId();
+  void afterChangesSent(() => mirrorLists(userid, signedIn));
 }
 
-async function mirrorLists(userid: string): Promise<void> {
-  const signedIn = siteUserId();
+async function mirrorLists(userid: string, signedIn: string | null): Promise<void> {
+  if (siteUserId() !== signedIn) return;
   // The reply is fetched first: no transaction of the app waits on the network.
   const reply = await postJson(PATHS.userLists, {}, [['userid', userid]]);
   if (!reply.ok || typeof reply.value !== 'object' || reply.value === null || Array.isArray(reply.value)) {
@@ -45,6 +52,7 @@ async function mirrorLists(userid: string): Promise<void> {
   } catch (error) {
     tellDatabaseTrouble(error);
   }
+  void showWaitingLine();
 }
 
 /** The reply's lists to store: only a list of records replaces the user's rows, anything else leaves them. */
@@ -58,7 +66,21 @@ function listsToStore(lists: Record<string, unknown>): ListRows[] {
   });
 }
 
-export function signout(): void {
+/**
+ * Signs out; with list changes of the user's still waiting to be sent, only once the user has said
+ * so. The changes stay on the device, for this user's next sign-in. Settles once signed out or not.
+ */
+export async function signout(): Promise<void> {
+  const userid = siteUserId();
+  let waiting = 0;
+  try {
+    if (userid !== null) waiting = await waitingCount(userid);
+  } catch (error) {
+    reportFailedTransaction(error);
+  }
+  if (waiting > 0 && !(await confirmBox(signOutQuestion(waiting), ALERT_TITLE, 'Sign Out', 'Cancel'))) return;
+  // The answer is about this user's changes: a sign-in that came meanwhile is not undone by it.
+  if (siteUserId() !== userid) return;
   showAlert('Logged Out');
   // Every identity goes: the next person on this device cannot post, tweet or mail as this one.
   forgetIdentity();
@@ -67,4 +89,5 @@ export function signout(): void {
   hide('invite-friend');
   region('invite-friend').style.zIndex = '';
   resetlayout();
+  void showWaitingLine();
 }

@@ -1,5 +1,5 @@
-// The local catalogue database: its identity, its nine tables and their indexes, their creation and
-// upgrade, and the order of poster ids.
+// The local catalogue database: its identity, its nine tables and their indexes, the table of list
+// changes waiting to be sent, their creation and upgrade, and the order of poster ids.
 import {
   openDatabase,
   rows,
@@ -63,6 +63,15 @@ export const TABLES: readonly [name: string, columns: string][] = [
 ];
 
 /**
+ * The changes to the personal lists that wait to be sent to the content server, oldest first
+ * (`seq`, never used twice): the user's site id, the list (`myfavorite` or `readitlater`), the
+ * poster id as the lists store it, the change (`add` or `remove`) and when it was made (ms).
+ */
+export const LIST_CHANGES = 'list_changes';
+const LIST_CHANGES_TABLE = `CREATE TABLE IF NOT EXISTS ${LIST_CHANGES}
+  (seq INTEGER PRIMARY KEY AUTOINCREMENT, userid, list, articleid, change, made)`;
+
+/**
  * Poster ids are stored as texts but ordered as numbers when they read as whole numbers, so 1000
  * comes before 999; an id that is not a whole number sorts after them, by its text.
  */
@@ -101,8 +110,9 @@ export async function markWhole(tx: SqlTransaction): Promise<void> {
 }
 
 /**
- * Creates each table that does not exist yet, in order, and brings the tables of an earlier version
- * up to date. The indexes come with the catalogue's rows (`createIndexes`).
+ * Creates each table that does not exist yet, in order, the list changes' last, and brings the
+ * tables of an earlier version up to date. The indexes come with the catalogue's rows
+ * (`createIndexes`).
  */
 export async function createTables(tx: SqlTransaction): Promise<void> {
   for (const [name, columns] of TABLES) await run(tx, `CREATE TABLE IF NOT EXISTS ${name} ${columns}`);
@@ -118,12 +128,15 @@ export async function createIndexes(tx: SqlTransaction): Promise<void> {
 }
 
 /**
- * Brings a database made by an earlier version up to date: its poster table gains the decoded title,
- * filled from the stored titles. Nothing to do for a database without the table or with the column.
- * The column comes with its values or not at all (a failure fails the transaction), so that a failed
- * upgrade is tried again.
+ * Brings a database made by an earlier version up to date, at every start: the table of list changes
+ * is made where it is missing, and the poster table gains the decoded title, filled from the stored
+ * titles (nothing to do for a database without the table or with the column). The user version is
+ * not the schema's: it says the catalogue is whole, and a database of an earlier version keeps it, so
+ * its catalogue is never fetched again. The column comes with its values or not at all (a failure
+ * fails the transaction), so that a failed upgrade is tried again.
  */
 export async function upgradeTables(tx: SqlTransaction): Promise<void> {
+  await run(tx, LIST_CHANGES_TABLE);
   const columns = await rows(tx, "SELECT name FROM pragma_table_info('infographics')");
   const names = columns.map((column) => column.name);
   if (names.length === 0 || names.includes('title_text')) return;

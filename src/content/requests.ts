@@ -1,5 +1,6 @@
 // The content server's requests: each goes to the base address followed by its path. A request made
-// for a view of the grid carries the view's signal: leaving the view cancels it.
+// for a view of the grid carries the view's signal: leaving the view cancels it. Keeps, for the
+// page's life, the listeners told of every successful reply (the server is within reach again).
 import {
   type HttpParams,
   type HttpResult,
@@ -23,6 +24,18 @@ export const PATHS = {
   mail: 'json/APP/mail_script.php',
 } as const;
 
+const answerListeners = new Set<() => void>();
+
+/** Calls `listener` after each request of the content server's that got a successful reply. */
+export function whenContentServerAnswers(listener: () => void): void {
+  answerListeners.add(listener);
+}
+
+function noteAnswer<T>(reply: HttpResult<T>): HttpResult<T> {
+  if (reply.ok) for (const listener of answerListeners) listener();
+  return reply;
+}
+
 /** A millisecond time stamp that differs for every request, however close together they are. */
 export function cacheBypassStamp(): string {
   state.lastStamp = Math.max(Date.now(), state.lastStamp + 1);
@@ -40,7 +53,7 @@ export function getJson(
     ...(query ? { query } : {}),
     timeoutMs: REQUEST_TIMEOUT_MS,
     ...(signal ? { signal } : {}),
-  });
+  }).then(noteAnswer);
 }
 
 export function postJson(
@@ -49,7 +62,7 @@ export function postJson(
   query?: HttpParams,
   signal?: AbortSignal,
 ): Promise<HttpResult<unknown>> {
-  return requestJson({ ...postRequest(path, form, query), ...(signal ? { signal } : {}) });
+  return requestJson({ ...postRequest(path, form, query), ...(signal ? { signal } : {}) }).then(noteAnswer);
 }
 
 /** The catalogue's request, never answered from a cache; the database engine sends it and reads the reply. */
@@ -97,7 +110,7 @@ export function siteText(
     noCache: true,
     timeoutMs: REQUEST_TIMEOUT_MS,
     ...(signal ? { signal } : {}),
-  });
+  }).then(noteAnswer);
 }
 
 export function siteJson(

@@ -8,6 +8,7 @@ import {
   removeMyfavorite,
   removeReadLater,
 } from '../account/lists.ts';
+import { startSendingChanges } from '../account/outbox.ts';
 import { newUser, newUserClose, registerUser } from '../account/register.ts';
 import { login, signIn, signInClose } from '../account/signin.ts';
 import { signout } from '../account/sync.ts';
@@ -86,6 +87,7 @@ const SENDING = eachOneAtATime({
   removeReadLater: (link) => removeReadLater(id(link)),
   login,
   registerUser,
+  signout,
   tweet: share((m) => m.tweet()),
   createPostPopup: share((m, b) => m.createPostPopup(id(b), source(b))),
   sentInv: share((m, row) => m.sentInv(id(row))),
@@ -114,7 +116,7 @@ const PAGE_ACTIONS: PageActions = {
     favorites: opensView(myfavorite),
     readitlater: opensView(myreaditlater),
     signIn: preparingSharing(signIn),
-    signout,
+    signout: SENDING.signout,
     getFbfriends: share((m) => m.getFbfriends()),
   },
   dialogs: {
@@ -193,6 +195,8 @@ function onDeviceReadyHandler(): void {
   } else {
     setTimeout(initiateDB, 1000);
   }
+  // List changes left waiting by an earlier run go out now, after the database's upgrade.
+  startSendingChanges();
 }
 
 export { onDeviceReadyHandler as onDeviceReady };

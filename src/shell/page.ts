@@ -188,12 +188,16 @@ function header(layout: Layout): HTMLElement {
   );
 }
 
-/** The page content: the title strip and the grid scroller with its pull-down bar, message line and grid. */
+/**
+ * The page content: the title strip, the line under it that says how many list changes wait to be
+ * sent, and the grid scroller with its pull-down bar, message line and grid.
+ */
 function content(): HTMLElement {
   return h(
     'main',
     { id: 'content' },
     h('div', { id: 'catstrip', role: 'heading', 'aria-level': 1 }),
+    h('p', { id: 'list-waiting', role: 'status', hidden: true }),
     h(
       'div',
       { id: 'pullwrapper' },
