@@ -137,9 +137,12 @@ export interface OpenReply {
   progress: BodyProgress;
   /**
    * Hands the body's text to `piece` as it arrives, with how far the body has come; `piece`
-   * answering false ends the request, which then fails as `aborted` (the reader knows why).
+   * answering false ends the request, which then fails as `aborted` (the reader knows why). The
+   * next piece is read once `piece` has answered, so a reader that answers later holds the body back.
    */
-  read(piece: (text: string, progress: BodyProgress) => boolean): Promise<HttpResult<null>>;
+  read(
+    piece: (text: string, progress: BodyProgress) => boolean | Promise<boolean>,
+  ): Promise<HttpResult<null>>;
   /** Abandons the body unread. */
   cancel(): void;
 }
@@ -170,7 +173,9 @@ export async function openStream(req: HttpRequest): Promise<HttpResult<OpenReply
   const counter = progressCounter(response);
   const status = response.status;
   const body = response.body;
-  async function read(piece: (text: string, progress: BodyProgress) => boolean): Promise<HttpResult<null>> {
+  async function read(
+    piece: (text: string, progress: BodyProgress) => boolean | Promise<boolean>,
+  ): Promise<HttpResult<null>> {
     const stream = body?.getReader();
     const decoder = new TextDecoder();
     try {
@@ -178,7 +183,7 @@ export async function openStream(req: HttpRequest): Promise<HttpResult<OpenReply
         const chunk = stream ? await stream.read() : { done: true as const };
         const text = chunk.done ? decoder.decode() : decoder.decode(chunk.value, { stream: true });
         if (!chunk.done) counter.add(chunk.value.byteLength);
-        if (!piece(text, counter.progress)) {
+        if (!(await piece(text, counter.progress))) {
           void stream?.cancel();
           return { ok: false, reason: 'aborted', message: 'ended by its reader' };
         }

@@ -1,8 +1,8 @@
 import type { Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { type OpenReply, openStream } from '../http.ts';
-import { jsonScanner, memberText } from '../json-stream.ts';
 import { freeSpace } from '../storage.ts';
 import { type BatchInsert, batchText } from './batch.ts';
+import { type LoadScanner, type ScanReport, scanInProcess } from './load-scan.ts';
 import type {
   LoadOutcome,
   LoadTarget,
@@ -27,6 +27,7 @@ export type TextFunctions = Record<string, (text: string) => string>;
 export function createEngine(
   open: DatabaseOpener,
   functions: TextFunctions = {},
+  startScan: LoadScanner = scanInProcess(functions),
 ): (request: SqlRequest, onProgress?: (progress: SqlProgress) => void) => Promise<SqlResponse> {
   let db: Database | null = null;
   let openError: SqlErrorInfo | null = null;
@@ -92,7 +93,7 @@ export function createEngine(
       const reply = replies.get(request.reply);
       replies.delete(request.reply);
       response = reply
-        ? await runLoad(db, reply, request.targets, functions, onProgress)
+        ? await runLoad(db, reply, request.targets, onProgress, startScan)
         : { ok: false, error: { code: 'error', message: `no reply ${request.reply}` } };
     } else response = run(db, request);
     if (request.op === 'begin' || request.op === 'commit' || request.op === 'rollback') aborted = null;
@@ -154,24 +155,28 @@ function runBatch(
   functions: TextFunctions,
 ): SqlResponse {
   const started = performance.now();
-  const statement = db.prepare(insert.sql);
-  try {
-    statement.bind([batchText(insert, rows, functions)]).step();
-  } finally {
-    statement.finalize();
-  }
-  const stored = Number(db.changes());
+  const stored = insertText(db, insert, batchText(insert, rows, functions));
   // The engine's own time for the rows, their encoding included.
   return { ok: true, rows: [], rowsAffected: stored, engineMs: performance.now() - started };
 }
 
-/** Objects per insert while a reply streams in: enough to amortise the statement, few enough to keep up. */
-const LOAD_BATCH_ROWS = 2000;
+// A batch's rows, as their one JSON text, stored; answers how many were.
+function insertText(db: Database, insert: BatchInsert, text: string): number {
+  const statement = db.prepare(insert.sql);
+  try {
+    statement.bind([text]).step();
+  } finally {
+    statement.finalize();
+  }
+  return Number(db.changes());
+}
 
-// A streamed reply: each piece of its text is scanned as it comes, and every full batch of objects
-// found is stored before the next piece is read, so the transfer, the scan and the inserts overlap.
-// Each object is parsed alone and its members bound as the stored texts (a number as its digits,
-// anything not a text, number or boolean as NULL).
+/** Pieces of a reply sent to its scan and not yet reported on: the reading ahead of the inserts. */
+const PIECES_AHEAD = 16;
+
+// A streamed reply: each piece of its text goes to the scan (in a worker of its own on the web) as it
+// comes, and every batch of rows the scan reports is stored as it arrives, so the transfer, the scan
+// and the inserts overlap. The body is read on only while few enough pieces wait for their report.
 // Binding a batch's raw object texts as one array to `jsonb_each` and reading each member with
 // `->>` (its JSON type checked, the title decoded by SQLite calling back) measured no faster on the
 // 100,000-poster catalogue (3.5–5.0 s against 3.3–5.5 s, scan included), and SQLite would take the
@@ -180,55 +185,67 @@ async function runLoad(
   db: Database,
   body: OpenReply,
   targets: LoadTarget[],
-  functions: TextFunctions,
   onProgress: ((progress: SqlProgress) => void) | undefined,
+  startScan: LoadScanner,
 ): Promise<SqlResponse> {
-  const scanner = jsonScanner(targets);
-  const waiting: string[][] = targets.map(() => []);
+  const scan = startScan();
   const stored = targets.map(() => 0);
   let engineMs = 0;
   let refused: SqlErrorInfo | null = null;
+  let malformed = false;
+  let sent = 0;
+  let reported = 0;
 
-  function store(all: boolean): boolean {
-    for (const [index, texts] of scanner.take().entries()) waiting[index]?.push(...texts);
-    for (const [index, target] of targets.entries()) {
-      const queue = waiting[index] as string[];
-      while (queue.length >= LOAD_BATCH_ROWS || (all && queue.length > 0)) {
-        const rows = queue.splice(0, LOAD_BATCH_ROWS).map((text) => objectRow(text, target.fields));
-        try {
-          const response = runBatch(db, target.insert, rows, functions);
-          if (!response.ok) return false;
-          stored[index] = (stored[index] ?? 0) + response.rowsAffected;
-          engineMs += response.engineMs ?? 0;
-        } catch (error) {
-          refused = describeError(error);
-          return false;
-        }
+  function store(report: ScanReport): boolean {
+    reported += 1;
+    if (report.malformed) malformed = true;
+    for (const [index, text] of report.batches) {
+      const target = targets[index] as LoadTarget;
+      try {
+        const started = performance.now();
+        stored[index] = (stored[index] ?? 0) + insertText(db, target.insert, text);
+        engineMs += performance.now() - started;
+      } catch (error) {
+        refused = describeError(error);
+        return false;
       }
     }
+    return !malformed;
+  }
+
+  // Stores what the scan has reported until at most `ahead` pieces wait for their report.
+  async function catchUp(ahead: number): Promise<boolean> {
+    while (sent - reported > ahead) if (!store(await scan.next())) return false;
     return true;
   }
 
-  const reply = await body.read((text, progress) => {
-    onProgress?.({ ...progress });
-    return scanner.push(text) && store(false);
-  });
-  if (refused) return { ok: false, error: refused };
-  const failure = scanner.end();
-  if (!reply.ok && failure === null)
-    return loaded({ ok: false, reason: reply.reason, message: reply.message });
-  if (failure) return loaded({ ok: false, ...failure });
-  if (!store(true) && refused) return { ok: false, error: refused };
-  return loaded({ ok: true, root: scanner.root, stored }, engineMs);
+  try {
+    scan.send({ targets });
+    const reply = await body.read((text, progress) => {
+      onProgress?.({ ...progress });
+      scan.send({ text });
+      sent += 1;
+      return catchUp(PIECES_AHEAD);
+    });
+    if (refused) return { ok: false, error: refused };
+    scan.send({ text: null });
+    let last = await scan.next();
+    for (; !last.end; last = await scan.next()) {
+      if (!malformed && !store(last) && refused) return { ok: false, error: refused };
+    }
+    const failure = last.end?.failure ?? null;
+    if (!reply.ok && failure === null)
+      return loaded({ ok: false, reason: reply.reason, message: reply.message });
+    if (failure) return loaded({ ok: false, ...failure });
+    if (!store(last) && refused) return { ok: false, error: refused };
+    return loaded({ ok: true, root: last.end?.root ?? { kind: null, members: {} }, stored }, engineMs);
+  } finally {
+    scan.close();
+  }
 }
 
 function loaded(outcome: LoadOutcome, engineMs = 0): SqlResponse {
   return { ok: true, rows: [], rowsAffected: 0, engineMs, loaded: outcome };
-}
-
-function objectRow(text: string, fields: readonly string[]): SqlParam[] {
-  const value = JSON.parse(text) as Record<string, unknown>;
-  return fields.map((field) => (Object.hasOwn(value, field) ? memberText(value[field]) : null));
 }
 
 function done(rows: SqlRow[], rowsAffected = 0): SqlResponse {

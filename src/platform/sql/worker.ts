@@ -4,6 +4,7 @@
 // time, so a Web Lock is taken first: a second tab gets a plain "busy" answer instead of a crash.
 import sqlite3InitModule, { type Database } from '@sqlite.org/sqlite-wasm';
 import { createEngine, quietWarnings, type TextFunctions } from './engine.ts';
+import { type LoadScanner, reportQueue, type ScanReport } from './load-scan.ts';
 import type { SqlProgress, SqlRequest } from './protocol.ts';
 
 declare const self: DedicatedWorkerGlobalScope;
@@ -33,12 +34,28 @@ async function openPersistent(name: string): Promise<Database> {
   return new pool.OpfsSAHPoolDb(`/${name}`);
 }
 
+// Each streamed reply scanned in a worker of its own (one `serveScanWorker` serves), so that this
+// thread only runs SQL.
+function scanInWorker(start: () => Worker): LoadScanner {
+  return () => {
+    const worker = start();
+    const reports = reportQueue();
+    worker.onmessage = (event: MessageEvent<ScanReport>) => reports.put(event.data);
+    return {
+      send: (message) => worker.postMessage(message),
+      next: reports.next,
+      close: () => worker.terminate(),
+    };
+  };
+}
+
 /**
  * Serves the page's requests in this worker. The app's own worker entry calls it with the text
- * functions its queries use, since functions cannot be sent to a worker.
+ * functions its queries use, since functions cannot be sent to a worker, and with how to start the
+ * worker that scans a streamed reply (see scan-worker.ts); without it the scan runs here.
  */
-export function serveDatabase(functions: TextFunctions = {}): void {
-  const engine = createEngine(openPersistent, functions);
+export function serveDatabase(functions: TextFunctions = {}, scanWorker?: () => Worker): void {
+  const engine = createEngine(openPersistent, functions, scanWorker && scanInWorker(scanWorker));
   self.onmessage = (event: MessageEvent<{ id: number; request: SqlRequest }>) => {
     const { id, request } = event.data;
     const onProgress = (progress: SqlProgress) => self.postMessage({ id, progress });
