@@ -3,7 +3,7 @@ import { gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createDemoServer, type DemoServer } from '../../server/app.ts';
 import type { Fault } from '../../server/demo-routes.ts';
-import { type BodyProgress, requestJson, requestText, requestUrl, useFetcher } from './http.ts';
+import { type BodyProgress, openStream, requestJson, requestText, requestUrl, useFetcher } from './http.ts';
 
 let server: DemoServer;
 let base = '';
@@ -134,6 +134,43 @@ describe('the HTTP client', () => {
     expect(reply.ok ? 'ok' : reply.reason).toBe('aborted');
     expect(await closed).toBe(false);
     other.close();
+  });
+
+  it.each([
+    [
+      'a body that keeps coming, and a reader that keeps storing, past the time limit',
+      [150, 150, 150, 150],
+      100,
+      'ok',
+    ],
+    ['a body that stops coming for longer than the time limit', [50, 600, 50, 50], 0, 'timeout'],
+  ])('reads %s: the limit counts each wait on the network', async (_name, gapsMs, storeMs, outcome) => {
+    // Five pieces with these gaps between them; the whole read lasts longer than the 300 ms limit.
+    const other = createServer((_req, res) => {
+      res.writeHead(200, { 'content-type': 'application/json' });
+      res.write('[0');
+      let at = 0;
+      gapsMs.forEach((gap, i) => {
+        at += gap;
+        setTimeout(() => (i === gapsMs.length - 1 ? res.end(`,${i + 1}]`) : res.write(`,${i + 1}`)), at);
+      });
+    });
+    await new Promise<void>((resolve) => other.listen(0, '127.0.0.1', resolve));
+    const address = other.address();
+    const url = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}/`;
+    const opened = await openStream({ method: 'GET', url, timeoutMs: 300 });
+    if (!opened.ok) throw new Error(opened.message);
+    let text = '';
+    const read = await opened.value.read((piece) => {
+      text += piece;
+      // Storing a piece holds the reader's thread, as the database engine does.
+      const until = Date.now() + storeMs;
+      while (Date.now() < until);
+      return true;
+    });
+    other.close();
+    expect(read.ok ? 'ok' : read.reason).toBe(outcome);
+    if (read.ok) expect(text).toBe('[0,1,2,3,4]');
   });
 
   it('fails with no server at the address', async () => {

@@ -131,7 +131,7 @@ export async function requestText(req: HttpRequest): Promise<HttpResult<string>>
   }
 }
 
-/** A reply whose headers have come and whose body is still to be read, under the request's time limit. */
+/** A reply whose headers have come and whose body is still to be read; its time limit counts each wait on the network. */
 export interface OpenReply {
   /** The body's announced length, as `BodyProgress` tells it, before any of it is read. */
   progress: BodyProgress;
@@ -150,7 +150,14 @@ export interface OpenReply {
 /** Sends a request and answers once its headers have come: a failure, or the reply to read. */
 export async function openStream(req: HttpRequest): Promise<HttpResult<OpenReply>> {
   const { url, init, timeout } = prepare(req);
-  const timer = setTimeout(() => timeout.abort(), req.timeoutMs);
+  // The time limit runs while the request waits on the network: for the headers, then for each
+  // piece of the body. Time the reader spends on a piece (storing it) is not the network's, and a
+  // large catalogue stored as it arrives takes longer than any one wait should.
+  let timer = setTimeout(() => timeout.abort(), req.timeoutMs);
+  const waitAnew = () => {
+    clearTimeout(timer);
+    timer = setTimeout(() => timeout.abort(), req.timeoutMs);
+  };
   const sent = performance.now();
   let response: Response;
   try {
@@ -180,9 +187,11 @@ export async function openStream(req: HttpRequest): Promise<HttpResult<OpenReply
     const decoder = new TextDecoder();
     try {
       for (;;) {
+        waitAnew();
         const chunk = stream ? await stream.read() : { done: true as const };
         const text = chunk.done ? decoder.decode() : decoder.decode(chunk.value, { stream: true });
         if (!chunk.done) counter.add(chunk.value.byteLength);
+        clearTimeout(timer);
         if (!(await piece(text, counter.progress))) {
           void stream?.cancel();
           return { ok: false, reason: 'aborted', message: 'ended by its reader' };
