@@ -160,23 +160,27 @@ function runBatch(
   return { ok: true, rows: [], rowsAffected: stored, engineMs: performance.now() - started };
 }
 
-// A batch's rows, as their one JSON text, stored; answers how many were.
-function insertText(db: Database, insert: BatchInsert, text: string): number {
-  const statement = db.prepare(insert.sql);
+// A batch's rows, as their one JSON text or its UTF-8 bytes, stored; answers how many were.
+function insertText(db: Database, insert: BatchInsert, rows: string | Uint8Array): number {
+  const statement = db.prepare(typeof rows === 'string' ? insert.sql : insert.bytesSql);
   try {
-    statement.bind([text]).step();
+    statement.bind([rows]).step();
   } finally {
     statement.finalize();
   }
   return Number(db.changes());
 }
 
-/** Pieces of a reply sent to its scan and not yet reported on: the reading ahead of the inserts. */
-const PIECES_AHEAD = 16;
+/**
+ * Bytes of a reply handed to its scan and not yet stored: the reading ahead of the inserts, about
+ * two batches' worth, enough to keep the scan busy while a batch is stored and little to hold.
+ */
+const BYTES_AHEAD = 4 * 1024 * 1024;
 
-// A streamed reply: each piece of its text goes to the scan (in a worker of its own on the web) as it
-// comes, and every batch of rows the scan reports is stored as it arrives, so the transfer, the scan
-// and the inserts overlap. The body is read on only while few enough pieces wait for their report.
+// A streamed reply: each piece of its bytes goes to the scan (in a worker of its own on the web) as it
+// comes, and every batch of rows the scan reports is stored as soon as the engine's thread is free, so
+// the transfer, the scan and the inserts overlap. The body is read on only while few enough bytes wait
+// for their rows to be stored.
 // Binding a batch's raw object texts as one array to `jsonb_each` and reading each member with
 // `->>` (its JSON type checked, the title decoded by SQLite calling back) measured no faster on the
 // 100,000-poster catalogue (3.5–5.0 s against 3.3–5.5 s, scan included), and SQLite would take the
@@ -193,17 +197,18 @@ async function runLoad(
   let engineMs = 0;
   let refused: SqlErrorInfo | null = null;
   let malformed = false;
-  let sent = 0;
-  let reported = 0;
+  // The bytes of each piece sent and not yet stored, oldest first, and their sum.
+  const pending: number[] = [];
+  let ahead = 0;
 
   function store(report: ScanReport): boolean {
-    reported += 1;
+    ahead -= pending.shift() ?? 0;
     if (report.malformed) malformed = true;
-    for (const [index, text] of report.batches) {
+    for (const [index, rows] of report.batches) {
       const target = targets[index] as LoadTarget;
       try {
         const started = performance.now();
-        stored[index] = (stored[index] ?? 0) + insertText(db, target.insert, text);
+        stored[index] = (stored[index] ?? 0) + insertText(db, target.insert, rows);
         engineMs += performance.now() - started;
       } catch (error) {
         refused = describeError(error);
@@ -213,22 +218,25 @@ async function runLoad(
     return !malformed;
   }
 
-  // Stores what the scan has reported until at most `ahead` pieces wait for their report.
-  async function catchUp(ahead: number): Promise<boolean> {
-    while (sent - reported > ahead) if (!store(await scan.next())) return false;
+  // Stores the reports that have come, then waits for more until few enough bytes wait.
+  async function catchUp(): Promise<boolean> {
+    for (let report = scan.ready(); report; report = scan.ready()) if (!store(report)) return false;
+    while (ahead > BYTES_AHEAD) if (!store(await scan.next())) return false;
     return true;
   }
 
   try {
     scan.send({ targets });
-    const reply = await body.read((text, progress) => {
+    const reply = await body.readBytes((bytes, progress) => {
       onProgress?.({ ...progress });
-      scan.send({ text });
-      sent += 1;
-      return catchUp(PIECES_AHEAD);
+      pending.push(bytes.byteLength);
+      ahead += bytes.byteLength;
+      scan.send({ bytes });
+      return catchUp();
     });
     if (refused) return { ok: false, error: refused };
-    scan.send({ text: null });
+    scan.send({ bytes: null });
+    pending.push(0);
     let last = await scan.next();
     for (; !last.end; last = await scan.next()) {
       if (!malformed && !store(last) && refused) return { ok: false, error: refused };

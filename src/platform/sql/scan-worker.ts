@@ -10,6 +10,12 @@ declare const self: DedicatedWorkerGlobalScope;
  * functions its inserts apply, the database worker's own.
  */
 export function serveScanWorker(functions: ScanFunctions): void {
-  const serve = serveScan(functions, (report) => self.postMessage(report));
+  // Each batch's bytes are moved to the database worker, not copied.
+  const serve = serveScan(functions, (report) =>
+    self.postMessage(
+      report,
+      report.batches.map(([, rows]) => rows.buffer as ArrayBuffer),
+    ),
+  );
   self.onmessage = (event: MessageEvent<ScanMessage>) => serve(event.data);
 }

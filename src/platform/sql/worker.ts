@@ -42,8 +42,11 @@ function scanInWorker(start: () => Worker): LoadScanner {
     const reports = reportQueue();
     worker.onmessage = (event: MessageEvent<ScanReport>) => reports.put(event.data);
     return {
-      send: (message) => worker.postMessage(message),
+      // A piece's bytes are moved to the scan, not copied.
+      send: (message) =>
+        worker.postMessage(message, 'bytes' in message && message.bytes ? [message.bytes.buffer] : []),
       next: reports.next,
+      ready: reports.ready,
       close: () => worker.terminate(),
     };
   };
