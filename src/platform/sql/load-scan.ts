@@ -1,6 +1,11 @@
-// The reading half of a streamed load: a reply's bytes decoded and scanned piece by piece into
-// batches of rows, each encoded as the UTF-8 bytes of the one JSON text the engine's batch insert binds. It runs in a worker of its own beside the database worker on
-// the web (scan-worker.ts), so that the engine's thread only runs SQL, and in process under Node.
+// The reading half of a streamed load, in two stages that each run in a worker of their own beside
+// the database worker on the web (scan-worker.ts), so that the engine's thread only runs SQL, and in
+// process under Node:
+// - the scan decodes the reply's bytes piece by piece, checks the text's grammar and gathers the raw
+//   texts of the objects found into batches;
+// - the rows stage parses each object alone and encodes each batch's rows as the UTF-8 bytes of the
+//   one JSON text the engine's batch insert binds.
+// Each piece gives one report, passed through both stages in order.
 import { jsonScanner, memberText, type ScanFailure, type ScanRoot, type ScanTarget } from '../json-stream.ts';
 import { type BatchInsert, batchBytes } from './batch.ts';
 import type { SqlParam } from './protocol.ts';
@@ -14,16 +19,32 @@ export interface ScanRows extends ScanTarget {
 /** Pure text functions an insert's values may apply (see `BatchInsert.computed`). */
 export type ScanFunctions = Readonly<Record<string, (text: string) => string>>;
 
+/** What the text gave once it has ended. */
+export interface ScanEnd {
+  failure: ScanFailure | null;
+  root: ScanRoot;
+}
+
 /** Full batches found since the last report, as [target, the batch's bytes]; `end` once the text has ended. */
 export interface ScanReport {
   batches: [number, Uint8Array][];
   /** The text is known to be malformed: the rest of it need not be read. */
   malformed: boolean;
-  end?: { failure: ScanFailure | null; root: ScanRoot };
+  end?: ScanEnd;
+}
+
+/** A report of the scan to the rows stage: each full batch as its objects' raw texts. */
+export interface FoundReport {
+  found: [number, string[]][];
+  malformed: boolean;
+  end?: ScanEnd;
 }
 
 /** Messages to a scan: the targets first, then the body's pieces as they came, then null for its end. */
 export type ScanMessage = { targets: ScanRows[] } | { bytes: Uint8Array } | { bytes: null };
+
+/** Messages to the rows stage: the targets first, then the scan's reports. */
+export type RowsMessage = { targets: ScanRows[] } | FoundReport;
 
 /** Objects per insert while a reply streams in: enough to amortise the statement, few enough to keep up. */
 export const LOAD_BATCH_ROWS = 2000;
@@ -35,51 +56,55 @@ export const LOAD_BATCH_ROWS = 2000;
 const DECODE_BYTES = 32 * 1024;
 
 /** A scan of one reply: each piece gives a report of the batches it completed. */
-export function scanSession(
-  targets: readonly ScanRows[],
-  functions: ScanFunctions,
-): {
-  push(bytes: Uint8Array): ScanReport;
-  end(): ScanReport;
+export function scanSession(targets: readonly ScanTarget[]): {
+  push(bytes: Uint8Array): FoundReport;
+  end(): FoundReport;
 } {
   const scanner = jsonScanner(targets);
   const decoder = new TextDecoder();
   const waiting: string[][] = targets.map(() => []);
 
-  function batches(all: boolean): ScanReport['batches'] {
-    const full: ScanReport['batches'] = [];
+  function batches(all: boolean, full: FoundReport['found']): void {
     for (const [index, texts] of scanner.take().entries()) waiting[index]?.push(...texts);
-    for (const [index, target] of targets.entries()) {
-      const queue = waiting[index] as string[];
-      while (queue.length >= LOAD_BATCH_ROWS || (all && queue.length > 0)) {
-        const rows = queue.splice(0, LOAD_BATCH_ROWS).map((text) => objectRow(text, target.fields));
-        full.push([index, batchBytes(target.insert, rows, functions)]);
-      }
+    for (const [index, queue] of waiting.entries()) {
+      while (queue.length >= LOAD_BATCH_ROWS || (all && queue.length > 0))
+        full.push([index, queue.splice(0, LOAD_BATCH_ROWS)]);
     }
-    return full;
   }
 
   return {
     push(bytes) {
-      const full: ScanReport['batches'] = [];
+      const found: FoundReport['found'] = [];
       for (let at = 0; at < bytes.length; at += DECODE_BYTES) {
         const text = decoder.decode(bytes.subarray(at, at + DECODE_BYTES), { stream: true });
-        if (!scanner.push(text)) return { batches: [], malformed: true };
-        full.push(...batches(false));
+        if (!scanner.push(text)) return { found: [], malformed: true };
+        batches(false, found);
       }
-      return { batches: full, malformed: false };
+      return { found, malformed: false };
     },
     end() {
       // What the decoder still holds, if the last piece ended inside a character.
       scanner.push(decoder.decode());
       const failure = scanner.end();
-      return {
-        batches: failure ? [] : batches(true),
-        malformed: failure?.reason === 'malformed',
-        end: { failure, root: scanner.root },
-      };
+      const found: FoundReport['found'] = [];
+      if (!failure) batches(true, found);
+      return { found, malformed: failure?.reason === 'malformed', end: { failure, root: scanner.root } };
     },
   };
+}
+
+/** The rows stage of one reply: each batch of raw objects as the bytes of its rows. */
+export function rowsReport(
+  targets: readonly ScanRows[],
+  functions: ScanFunctions,
+  report: FoundReport,
+): ScanReport {
+  const batches = report.found.map(([index, texts]): [number, Uint8Array] => {
+    const target = targets[index] as ScanRows;
+    const rows = texts.map((text) => objectRow(text, target.fields));
+    return [index, batchBytes(target.insert, rows, functions)];
+  });
+  return { batches, malformed: report.malformed, ...(report.end ? { end: report.end } : {}) };
 }
 
 // Each object is parsed alone and its members bound as the stored texts (a number as its digits,
@@ -126,22 +151,34 @@ export function reportQueue(): {
   };
 }
 
-/** Answers one port's scan messages with reports: the body of the scan worker. */
-export function serveScan(
-  functions: ScanFunctions,
-  post: (report: ScanReport) => void,
-): (message: ScanMessage) => void {
+/** Answers one reply's scan messages with reports for the rows stage: the body of the scan worker. */
+export function serveScan(post: (message: RowsMessage) => void): (message: ScanMessage) => void {
   let session: ReturnType<typeof scanSession> | null = null;
   return (message) => {
-    if ('targets' in message) session = scanSession(message.targets, functions);
-    else if (session) post(message.bytes === null ? session.end() : session.push(message.bytes));
+    if ('targets' in message) {
+      session = scanSession(message.targets);
+      post(message);
+    } else if (session) post(message.bytes === null ? session.end() : session.push(message.bytes));
   };
 }
 
-/** The scan in the engine's own thread. */
+/** Answers the scan's reports with the engine's: the body of the rows worker. */
+export function serveRows(
+  functions: ScanFunctions,
+  post: (report: ScanReport) => void,
+): (message: RowsMessage) => void {
+  let targets: readonly ScanRows[] = [];
+  return (message) => {
+    if ('targets' in message) targets = message.targets;
+    else post(rowsReport(targets, functions, message));
+  };
+}
+
+/** Both stages in the engine's own thread. */
 export function scanInProcess(functions: ScanFunctions): LoadScanner {
   return () => {
     const reports = reportQueue();
-    return { send: serveScan(functions, reports.put), next: reports.next, ready: reports.ready, close() {} };
+    const send = serveScan(serveRows(functions, reports.put));
+    return { send, next: reports.next, ready: reports.ready, close() {} };
   };
 }

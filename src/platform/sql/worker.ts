@@ -6,6 +6,7 @@ import sqlite3InitModule, { type Database } from '@sqlite.org/sqlite-wasm';
 import { createEngine, quietWarnings, type TextFunctions } from './engine.ts';
 import { type LoadScanner, reportQueue, type ScanReport } from './load-scan.ts';
 import type { SqlProgress, SqlRequest } from './protocol.ts';
+import type { ScanWorkerRole } from './scan-worker.ts';
 
 declare const self: DedicatedWorkerGlobalScope;
 
@@ -34,20 +35,27 @@ async function openPersistent(name: string): Promise<Database> {
   return new pool.OpfsSAHPoolDb(`/${name}`);
 }
 
-// Each streamed reply scanned in a worker of its own (one `serveScanWorker` serves), so that this
-// thread only runs SQL.
+// Each streamed reply scanned by two workers of its own (each served by `serveScanWorker`), the scan
+// handing its batches of objects straight to the rows stage, so that this thread only runs SQL.
 function scanInWorker(start: () => Worker): LoadScanner {
   return () => {
-    const worker = start();
+    const scan = start();
+    const rows = start();
+    const between = new MessageChannel();
+    scan.postMessage({ scanTo: between.port1 } satisfies ScanWorkerRole, [between.port1]);
+    rows.postMessage({ rowsFrom: between.port2 } satisfies ScanWorkerRole, [between.port2]);
     const reports = reportQueue();
-    worker.onmessage = (event: MessageEvent<ScanReport>) => reports.put(event.data);
+    rows.onmessage = (event: MessageEvent<ScanReport>) => reports.put(event.data);
     return {
       // A piece's bytes are moved to the scan, not copied.
       send: (message) =>
-        worker.postMessage(message, 'bytes' in message && message.bytes ? [message.bytes.buffer] : []),
+        scan.postMessage(message, 'bytes' in message && message.bytes ? [message.bytes.buffer] : []),
       next: reports.next,
       ready: reports.ready,
-      close: () => worker.terminate(),
+      close: () => {
+        scan.terminate();
+        rows.terminate();
+      },
     };
   };
 }
