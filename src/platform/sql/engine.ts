@@ -175,7 +175,7 @@ function insertText(db: Database, insert: BatchInsert, rows: string | Uint8Array
  * Bytes of a reply handed to its scan and not yet stored: the reading ahead of the inserts, about
  * two batches' worth, enough to keep the scan busy while a batch is stored and little to hold.
  */
-const BYTES_AHEAD = 4 * 1024 * 1024;
+const BYTES_AHEAD = 6 * 1024 * 1024;
 
 // A streamed reply: each piece of its bytes goes to the scan (in a worker of its own on the web) as it
 // comes, and every batch of rows the scan reports is stored as soon as the engine's thread is free, so

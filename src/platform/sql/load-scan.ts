@@ -47,7 +47,7 @@ export type ScanMessage = { targets: ScanRows[] } | { bytes: Uint8Array } | { by
 export type RowsMessage = { targets: ScanRows[] } | FoundReport;
 
 /** Objects per insert while a reply streams in: enough to amortise the statement, few enough to keep up. */
-export const LOAD_BATCH_ROWS = 2000;
+export const LOAD_BATCH_ROWS = 1000;
 
 /**
  * Bytes decoded at a time: a network piece of a compressed reply can decode to megabytes, and texts

@@ -35,26 +35,62 @@ async function openPersistent(name: string): Promise<Database> {
   return new pool.OpfsSAHPoolDb(`/${name}`);
 }
 
-// Each streamed reply scanned by two workers of its own (each served by `serveScanWorker`), the scan
-// handing its batches of objects straight to the rows stage, so that this thread only runs SQL.
+/** How long the scan's workers wait for the next reply of a download before they are ended. */
+const SCAN_IDLE_MS = 2000;
+
+// The streamed replies scanned by two workers (each served by `serveScanWorker`), the scan handing its
+// batches of objects straight to the rows stage, so that this thread only runs SQL. The replies of one
+// download, one after the other, share the two workers; they end once idle, or after a reply that
+// was left before its end (its last reports would otherwise reach the next).
 function scanInWorker(start: () => Worker): LoadScanner {
-  return () => {
+  let pair: { scan: Worker; rows: Worker; end(): void } | null = null;
+  let idle: ReturnType<typeof setTimeout> | undefined;
+  let reports = reportQueue();
+
+  function started(): NonNullable<typeof pair> {
+    clearTimeout(idle);
+    if (pair) return pair;
     const scan = start();
     const rows = start();
     const between = new MessageChannel();
     scan.postMessage({ scanTo: between.port1 } satisfies ScanWorkerRole, [between.port1]);
     rows.postMessage({ rowsFrom: between.port2 } satisfies ScanWorkerRole, [between.port2]);
-    const reports = reportQueue();
     rows.onmessage = (event: MessageEvent<ScanReport>) => reports.put(event.data);
+    const made = {
+      scan,
+      rows,
+      end: () => {
+        scan.terminate();
+        rows.terminate();
+        if (pair === made) pair = null;
+      },
+    };
+    pair = made;
+    return made;
+  }
+
+  return () => {
+    const { scan, end } = started();
+    reports = reportQueue();
+    const mine = reports;
+    let ended = false;
     return {
       // A piece's bytes are moved to the scan, not copied.
       send: (message) =>
         scan.postMessage(message, 'bytes' in message && message.bytes ? [message.bytes.buffer] : []),
-      next: reports.next,
-      ready: reports.ready,
+      next: async () => {
+        const report = await mine.next();
+        if (report.end) ended = true;
+        return report;
+      },
+      ready: () => {
+        const report = mine.ready();
+        if (report?.end) ended = true;
+        return report;
+      },
       close: () => {
-        scan.terminate();
-        rows.terminate();
+        if (!ended) return end();
+        idle = setTimeout(end, SCAN_IDLE_MS);
       },
     };
   };
