@@ -53,6 +53,7 @@ export function createEngine(
     }
     const id = nextReply++;
     replies.set(id, reply.value);
+    startScan.warm();
     return { ok: true, rows: [], rowsAffected: 0, opened: id };
   }
 
@@ -192,7 +193,7 @@ async function runLoad(
   onProgress: ((progress: SqlProgress) => void) | undefined,
   startScan: LoadScanner,
 ): Promise<SqlResponse> {
-  const scan = startScan();
+  const scan = startScan.start();
   const stored = targets.map(() => 0);
   let engineMs = 0;
   let refused: SqlErrorInfo | null = null;

@@ -126,8 +126,11 @@ export interface LoadScan {
   close(): void;
 }
 
-/** Starts a scan for one reply. */
-export type LoadScanner = () => LoadScan;
+/** Starts a scan for one reply; `warm` readies what a scan will need, while the reply is on its way. */
+export interface LoadScanner {
+  start(): LoadScan;
+  warm(): void;
+}
 
 /** Reports in the order they come, for a reader that may ask before or after each one arrives. */
 export function reportQueue(): {
@@ -176,9 +179,12 @@ export function serveRows(
 
 /** Both stages in the engine's own thread. */
 export function scanInProcess(functions: ScanFunctions): LoadScanner {
-  return () => {
-    const reports = reportQueue();
-    const send = serveScan(serveRows(functions, reports.put));
-    return { send, next: reports.next, ready: reports.ready, close() {} };
+  return {
+    start() {
+      const reports = reportQueue();
+      const send = serveScan(serveRows(functions, reports.put));
+      return { send, next: reports.next, ready: reports.ready, close() {} };
+    },
+    warm() {},
   };
 }

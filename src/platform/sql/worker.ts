@@ -4,7 +4,7 @@
 // time, so a Web Lock is taken first: a second tab gets a plain "busy" answer instead of a crash.
 import sqlite3InitModule, { type Database } from '@sqlite.org/sqlite-wasm';
 import { createEngine, quietWarnings, type TextFunctions } from './engine.ts';
-import { type LoadScanner, reportQueue, type ScanReport } from './load-scan.ts';
+import { type LoadScan, type LoadScanner, reportQueue, type ScanReport } from './load-scan.ts';
 import type { SqlProgress, SqlRequest } from './protocol.ts';
 import type { ScanWorkerRole } from './scan-worker.ts';
 
@@ -42,16 +42,16 @@ const SCAN_IDLE_MS = 2000;
 // batches of objects straight to the rows stage, so that this thread only runs SQL. The replies of one
 // download, one after the other, share the two workers; they end once idle, or after a reply that
 // was left before its end (its last reports would otherwise reach the next).
-function scanInWorker(start: () => Worker): LoadScanner {
-  let pair: { scan: Worker; rows: Worker; end(): void } | null = null;
+function scanInWorker(spawn: () => Worker): LoadScanner {
+  let workers: { scan: Worker; rows: Worker; end(): void } | null = null;
   let idle: ReturnType<typeof setTimeout> | undefined;
   let reports = reportQueue();
 
-  function started(): NonNullable<typeof pair> {
+  function started(): NonNullable<typeof workers> {
     clearTimeout(idle);
-    if (pair) return pair;
-    const scan = start();
-    const rows = start();
+    if (workers) return workers;
+    const scan = spawn();
+    const rows = spawn();
     const between = new MessageChannel();
     scan.postMessage({ scanTo: between.port1 } satisfies ScanWorkerRole, [between.port1]);
     rows.postMessage({ rowsFrom: between.port2 } satisfies ScanWorkerRole, [between.port2]);
@@ -62,14 +62,14 @@ function scanInWorker(start: () => Worker): LoadScanner {
       end: () => {
         scan.terminate();
         rows.terminate();
-        if (pair === made) pair = null;
+        if (workers === made) workers = null;
       },
     };
-    pair = made;
+    workers = made;
     return made;
   }
 
-  return () => {
+  function startScan(): LoadScan {
     const { scan, end } = started();
     reports = reportQueue();
     const mine = reports;
@@ -93,6 +93,15 @@ function scanInWorker(start: () => Worker): LoadScanner {
         idle = setTimeout(end, SCAN_IDLE_MS);
       },
     };
+  }
+
+  return {
+    start: startScan,
+    // Started while a reply's headers come, so that its first piece finds the workers ready.
+    warm: () => {
+      const { end } = started();
+      idle = setTimeout(end, SCAN_IDLE_MS);
+    },
   };
 }
 
