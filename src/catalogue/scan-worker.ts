@@ -1,5 +1,5 @@
-// The worker that scans a streamed reply for the catalogue's database worker, with the same text
-// decoding its inserts apply.
+// The workers that scan a streamed reply and make its rows for the catalogue's database worker, with
+// the same text decoding its inserts apply.
 import { serveScanWorker } from '../platform/sql/scan-worker.ts';
 import { dummy_url_decode } from './decode.ts';
 

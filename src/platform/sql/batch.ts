@@ -81,16 +81,17 @@ function asStored(text: string): string {
   return SURROGATE.test(text) ? text.replace(LONE_SURROGATES, '\ufffd') : text;
 }
 
+/** A batch's rows: each row's values, a text or NULL. */
+type BatchRows = readonly (readonly (string | null)[])[];
+/** The engine's text functions, by name. */
+type BatchFunctions = Readonly<Record<string, (text: string) => string>>;
+
 /**
  * The rows as the one JSON text the batch binds, with the values the engine computes added, each
  * from the text as SQLite would hand it to the function. A row's values beyond the insert's are left
  * out. `functions` are the engine's text functions.
  */
-export function batchText(
-  insert: BatchInsert,
-  rows: readonly (readonly (string | null)[])[],
-  functions: Readonly<Record<string, (text: string) => string>>,
-): string {
+export function batchText(insert: BatchInsert, rows: BatchRows, functions: BatchFunctions): string {
   const complete = rowCompleter(insert, functions);
   const values =
     insert.computed.length === 0 && rows.every((row) => row.length === insert.width)
@@ -104,11 +105,7 @@ export function batchText(
  * row into one buffer, so that no text of the whole batch is ever built: a long-lived text would stay
  * in the heap until its next full collection, where a buffer is let go of as soon as it is handed on.
  */
-export function batchBytes(
-  insert: BatchInsert,
-  rows: readonly (readonly (string | null)[])[],
-  functions: Readonly<Record<string, (text: string) => string>>,
-): Uint8Array {
+export function batchBytes(insert: BatchInsert, rows: BatchRows, functions: BatchFunctions): Uint8Array {
   const complete = rowCompleter(insert, functions);
   const texts = rows.map((row) => escapeLoneSurrogates(JSON.stringify(complete(row))));
   // Room for every row as one byte a character, grown if some take more.
@@ -136,7 +133,7 @@ const utf8 = new TextEncoder();
 // A row with exactly the insert's values, then those the engine computes from them.
 function rowCompleter(
   insert: BatchInsert,
-  functions: Readonly<Record<string, (text: string) => string>>,
+  functions: BatchFunctions,
 ): (row: readonly (string | null)[]) => readonly (string | null)[] {
   const computed = insert.computed.map(({ fn, from }) => {
     const apply = functions[fn];

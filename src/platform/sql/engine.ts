@@ -173,12 +173,13 @@ function insertText(db: Database, insert: BatchInsert, rows: string | Uint8Array
 }
 
 /**
- * Bytes of a reply handed to its scan and not yet stored: the reading ahead of the inserts, about
- * two batches' worth, enough to keep the scan busy while a batch is stored and little to hold.
+ * Bytes of a reply handed to its scan and not yet stored: the reading ahead of the inserts, a few
+ * batches' worth, enough to keep the scan and the rows stage busy while a batch is stored and little
+ * to hold (16 pieces of a compressed reply, megabytes each once decoded, held 180 MB more).
  */
 const BYTES_AHEAD = 6 * 1024 * 1024;
 
-// A streamed reply: each piece of its bytes goes to the scan (in a worker of its own on the web) as it
+// A streamed reply: each piece of its bytes goes to the scan (in workers of its own on the web) as it
 // comes, and every batch of rows the scan reports is stored as soon as the engine's thread is free, so
 // the transfer, the scan and the inserts overlap. The body is read on only while few enough bytes wait
 // for their rows to be stored.
