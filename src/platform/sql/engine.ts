@@ -175,7 +175,8 @@ function insertText(db: Database, insert: BatchInsert, rows: string | Uint8Array
 /**
  * Bytes of a reply handed to its scan and not yet stored: the reading ahead of the inserts, a few
  * batches' worth, enough to keep the scan and the rows stage busy while a batch is stored and little
- * to hold (16 pieces of a compressed reply, megabytes each once decoded, held 180 MB more).
+ * to hold (16 pieces of a compressed reply, megabytes each once decoded, took the renderer's peak
+ * from about 400 to 530 MB).
  */
 const BYTES_AHEAD = 6 * 1024 * 1024;
 
