@@ -137,9 +137,19 @@ export interface OpenReply {
   progress: BodyProgress;
   /**
    * Hands the body's text to `piece` as it arrives, with how far the body has come; `piece`
-   * answering false ends the request, which then fails as `aborted` (the reader knows why).
+   * answering false ends the request, which then fails as `aborted` (the reader knows why). The
+   * next piece is read once `piece` has answered, so a reader that answers later holds the body back.
    */
-  read(piece: (text: string, progress: BodyProgress) => boolean): Promise<HttpResult<null>>;
+  read(
+    piece: (text: string, progress: BodyProgress) => boolean | Promise<boolean>,
+  ): Promise<HttpResult<null>>;
+  /**
+   * As `read`, with the body's bytes as they came (UTF-8 for a text), each piece the reader's to keep
+   * or hand on; the end of the body is told by the answer, not by a piece.
+   */
+  readBytes(
+    piece: (bytes: Uint8Array, progress: BodyProgress) => boolean | Promise<boolean>,
+  ): Promise<HttpResult<null>>;
   /** Abandons the body unread. */
   cancel(): void;
 }
@@ -177,17 +187,18 @@ export async function openStream(req: HttpRequest): Promise<HttpResult<OpenReply
   const counter = progressCounter(response);
   const status = response.status;
   const body = response.body;
-  async function read(piece: (text: string, progress: BodyProgress) => boolean): Promise<HttpResult<null>> {
+  // Hands each piece of the body to `piece` (null once it has ended), read on once it has answered.
+  async function pump(
+    piece: (bytes: Uint8Array | null, progress: BodyProgress) => boolean | Promise<boolean>,
+  ): Promise<HttpResult<null>> {
     const stream = body?.getReader();
-    const decoder = new TextDecoder();
     try {
       for (;;) {
         waitAnew();
         const chunk = stream ? await stream.read() : { done: true as const };
-        const text = chunk.done ? decoder.decode() : decoder.decode(chunk.value, { stream: true });
         if (!chunk.done) counter.add(chunk.value.byteLength);
         clearTimeout(timer);
-        if (!piece(text, counter.progress)) {
+        if (!(await piece(chunk.done ? null : chunk.value, counter.progress))) {
           void stream?.cancel();
           return { ok: false, reason: 'aborted', message: 'ended by its reader' };
         }
@@ -200,11 +211,24 @@ export async function openStream(req: HttpRequest): Promise<HttpResult<OpenReply
       clearTimeout(timer);
     }
   }
+  function read(
+    piece: (text: string, progress: BodyProgress) => boolean | Promise<boolean>,
+  ): Promise<HttpResult<null>> {
+    const decoder = new TextDecoder();
+    return pump((bytes, progress) =>
+      piece(bytes === null ? decoder.decode() : decoder.decode(bytes, { stream: true }), progress),
+    );
+  }
+  function readBytes(
+    piece: (bytes: Uint8Array, progress: BodyProgress) => boolean | Promise<boolean>,
+  ): Promise<HttpResult<null>> {
+    return pump((bytes, progress) => bytes === null || piece(bytes, progress));
+  }
   const cancel = () => {
     clearTimeout(timer);
     void body?.cancel();
   };
-  return { ok: true, status, value: { progress: { ...counter.progress }, read, cancel } };
+  return { ok: true, status, value: { progress: { ...counter.progress }, read, readBytes, cancel } };
 }
 
 /** How far a body has come, by the lengths its headers tell. */

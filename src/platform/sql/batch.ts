@@ -12,6 +12,8 @@ const VALUE = /^(?:([A-Za-z_][A-Za-z0-9_]*)\(\s*(\?\d*)\s*\)|(\?\d*))$/;
 export interface BatchInsert {
   /** `INSERT OR IGNORE INTO t (…) SELECT value->>0, … FROM jsonb_each(?)`, bound to the rows' JSON. */
   sql: string;
+  /** The same insert bound to the rows' JSON as its UTF-8 bytes (`batchBytes`), read as a text. */
+  bytesSql: string;
   /** How many values each row gives; a row's missing values are NULL. */
   width: number;
   /** Values the engine adds to each row after those: one of its text functions applied to a row's value. */
@@ -56,8 +58,10 @@ export function batchInsert(sql: string): BatchInsert {
     return `value->>${highest + computed.length - 1}`;
   });
   const into = columns ? `${table} (${columns.join(', ')})` : table;
+  const insertInto = `INSERT OR IGNORE INTO ${into} SELECT ${selected.join(', ')} FROM`;
   const batch = {
-    sql: `INSERT OR IGNORE INTO ${into} SELECT ${selected.join(', ')} FROM jsonb_each(?)`,
+    sql: `${insertInto} jsonb_each(?)`,
+    bytesSql: `${insertInto} jsonb_each(CAST(? AS TEXT))`,
     width: highest,
     computed,
   };
@@ -77,16 +81,60 @@ function asStored(text: string): string {
   return SURROGATE.test(text) ? text.replace(LONE_SURROGATES, '\ufffd') : text;
 }
 
+/** A batch's rows: each row's values, a text or NULL. */
+type BatchRows = readonly (readonly (string | null)[])[];
+/** The engine's text functions, by name. */
+type BatchFunctions = Readonly<Record<string, (text: string) => string>>;
+
 /**
  * The rows as the one JSON text the batch binds, with the values the engine computes added, each
  * from the text as SQLite would hand it to the function. A row's values beyond the insert's are left
  * out. `functions` are the engine's text functions.
  */
-export function batchText(
+export function batchText(insert: BatchInsert, rows: BatchRows, functions: BatchFunctions): string {
+  const complete = rowCompleter(insert, functions);
+  const values =
+    insert.computed.length === 0 && rows.every((row) => row.length === insert.width)
+      ? rows
+      : rows.map(complete);
+  return escapeLoneSurrogates(JSON.stringify(values));
+}
+
+/**
+ * The same JSON text as `batchText`, as its UTF-8 bytes, which `bytesSql` binds. It is written row by
+ * row into one buffer, so that no text of the whole batch is ever built: a long-lived text would stay
+ * in the heap until its next full collection, where a buffer is let go of as soon as it is handed on.
+ */
+export function batchBytes(insert: BatchInsert, rows: BatchRows, functions: BatchFunctions): Uint8Array {
+  const complete = rowCompleter(insert, functions);
+  const texts = rows.map((row) => escapeLoneSurrogates(JSON.stringify(complete(row))));
+  // Room for every row as one byte a character, grown if some take more.
+  let buffer = new Uint8Array(texts.reduce((n, text) => n + text.length + 1, 2) + 1024);
+  let written = 0;
+  const put = (text: string) => {
+    for (;;) {
+      const { read, written: n } = utf8.encodeInto(text, buffer.subarray(written));
+      written += n;
+      if (read === text.length) return;
+      text = text.slice(read);
+      const larger = new Uint8Array(Math.ceil(buffer.length * 1.5) + text.length * 3);
+      larger.set(buffer.subarray(0, written));
+      buffer = larger;
+    }
+  };
+  put('[');
+  for (const [index, text] of texts.entries()) put(index === 0 ? text : `,${text}`);
+  put(']');
+  return buffer.subarray(0, written);
+}
+
+const utf8 = new TextEncoder();
+
+// A row with exactly the insert's values, then those the engine computes from them.
+function rowCompleter(
   insert: BatchInsert,
-  rows: readonly (readonly (string | null)[])[],
-  functions: Readonly<Record<string, (text: string) => string>>,
-): string {
+  functions: BatchFunctions,
+): (row: readonly (string | null)[]) => readonly (string | null)[] {
   const computed = insert.computed.map(({ fn, from }) => {
     const apply = functions[fn];
     if (!apply) throw new Error(`no such function: ${fn}`);
@@ -95,16 +143,13 @@ export function batchText(
       return value === null || value === undefined ? null : apply(asStored(value));
     };
   });
-  const values =
-    computed.length === 0 && rows.every((row) => row.length === insert.width)
-      ? rows
-      : rows.map((row) => {
-          const full = row.slice(0, insert.width);
-          while (full.length < insert.width) full.push(null);
-          for (const compute of computed) full.push(compute(row));
-          return full;
-        });
-  return escapeLoneSurrogates(JSON.stringify(values));
+  return (row) => {
+    if (computed.length === 0 && row.length === insert.width) return row;
+    const full = row.slice(0, insert.width);
+    while (full.length < insert.width) full.push(null);
+    for (const compute of computed) full.push(compute(row));
+    return full;
+  };
 }
 
 // JSON.stringify writes a lone UTF-16 surrogate as an escape (`\ud800`) that SQLite decodes to the

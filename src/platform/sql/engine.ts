@@ -1,8 +1,8 @@
 import type { Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { type OpenReply, openStream } from '../http.ts';
-import { jsonScanner, memberText } from '../json-stream.ts';
 import { freeSpace } from '../storage.ts';
 import { type BatchInsert, batchText } from './batch.ts';
+import { type LoadScanner, type ScanReport, scanInProcess } from './load-scan.ts';
 import type {
   LoadOutcome,
   LoadTarget,
@@ -27,6 +27,7 @@ export type TextFunctions = Record<string, (text: string) => string>;
 export function createEngine(
   open: DatabaseOpener,
   functions: TextFunctions = {},
+  startScan: LoadScanner = scanInProcess(functions),
 ): (request: SqlRequest, onProgress?: (progress: SqlProgress) => void) => Promise<SqlResponse> {
   let db: Database | null = null;
   let openError: SqlErrorInfo | null = null;
@@ -52,6 +53,7 @@ export function createEngine(
     }
     const id = nextReply++;
     replies.set(id, reply.value);
+    startScan.warm();
     return { ok: true, rows: [], rowsAffected: 0, opened: id };
   }
 
@@ -92,7 +94,7 @@ export function createEngine(
       const reply = replies.get(request.reply);
       replies.delete(request.reply);
       response = reply
-        ? await runLoad(db, reply, request.targets, functions, onProgress)
+        ? await runLoad(db, reply, request.targets, onProgress, startScan)
         : { ok: false, error: { code: 'error', message: `no reply ${request.reply}` } };
     } else response = run(db, request);
     if (request.op === 'begin' || request.op === 'commit' || request.op === 'rollback') aborted = null;
@@ -154,24 +156,34 @@ function runBatch(
   functions: TextFunctions,
 ): SqlResponse {
   const started = performance.now();
-  const statement = db.prepare(insert.sql);
-  try {
-    statement.bind([batchText(insert, rows, functions)]).step();
-  } finally {
-    statement.finalize();
-  }
-  const stored = Number(db.changes());
+  const stored = insertText(db, insert, batchText(insert, rows, functions));
   // The engine's own time for the rows, their encoding included.
   return { ok: true, rows: [], rowsAffected: stored, engineMs: performance.now() - started };
 }
 
-/** Objects per insert while a reply streams in: enough to amortise the statement, few enough to keep up. */
-const LOAD_BATCH_ROWS = 2000;
+// A batch's rows, as their one JSON text or its UTF-8 bytes, stored; answers how many were.
+function insertText(db: Database, insert: BatchInsert, rows: string | Uint8Array): number {
+  const statement = db.prepare(typeof rows === 'string' ? insert.sql : insert.bytesSql);
+  try {
+    statement.bind([rows]).step();
+  } finally {
+    statement.finalize();
+  }
+  return Number(db.changes());
+}
 
-// A streamed reply: each piece of its text is scanned as it comes, and every full batch of objects
-// found is stored before the next piece is read, so the transfer, the scan and the inserts overlap.
-// Each object is parsed alone and its members bound as the stored texts (a number as its digits,
-// anything not a text, number or boolean as NULL).
+/**
+ * Bytes of a reply handed to its scan and not yet stored: the reading ahead of the inserts, a few
+ * batches' worth, enough to keep the scan and the rows stage busy while a batch is stored and little
+ * to hold (16 pieces of a compressed reply, megabytes each once decoded, took the renderer's peak
+ * from about 400 to 530 MB).
+ */
+const BYTES_AHEAD = 6 * 1024 * 1024;
+
+// A streamed reply: each piece of its bytes goes to the scan (in workers of its own on the web) as it
+// comes, and every batch of rows the scan reports is stored as soon as the engine's thread is free, so
+// the transfer, the scan and the inserts overlap. The body is read on only while few enough bytes wait
+// for their rows to be stored.
 // Binding a batch's raw object texts as one array to `jsonb_each` and reading each member with
 // `->>` (its JSON type checked, the title decoded by SQLite calling back) measured no faster on the
 // 100,000-poster catalogue (3.5–5.0 s against 3.3–5.5 s, scan included), and SQLite would take the
@@ -180,55 +192,71 @@ async function runLoad(
   db: Database,
   body: OpenReply,
   targets: LoadTarget[],
-  functions: TextFunctions,
   onProgress: ((progress: SqlProgress) => void) | undefined,
+  startScan: LoadScanner,
 ): Promise<SqlResponse> {
-  const scanner = jsonScanner(targets);
-  const waiting: string[][] = targets.map(() => []);
+  const scan = startScan.start();
   const stored = targets.map(() => 0);
   let engineMs = 0;
   let refused: SqlErrorInfo | null = null;
+  let malformed = false;
+  // The bytes of each piece sent and not yet stored, oldest first, and their sum.
+  const pending: number[] = [];
+  let ahead = 0;
 
-  function store(all: boolean): boolean {
-    for (const [index, texts] of scanner.take().entries()) waiting[index]?.push(...texts);
-    for (const [index, target] of targets.entries()) {
-      const queue = waiting[index] as string[];
-      while (queue.length >= LOAD_BATCH_ROWS || (all && queue.length > 0)) {
-        const rows = queue.splice(0, LOAD_BATCH_ROWS).map((text) => objectRow(text, target.fields));
-        try {
-          const response = runBatch(db, target.insert, rows, functions);
-          if (!response.ok) return false;
-          stored[index] = (stored[index] ?? 0) + response.rowsAffected;
-          engineMs += response.engineMs ?? 0;
-        } catch (error) {
-          refused = describeError(error);
-          return false;
-        }
+  function store(report: ScanReport): boolean {
+    ahead -= pending.shift() ?? 0;
+    if (report.malformed) malformed = true;
+    for (const [index, rows] of report.batches) {
+      const target = targets[index] as LoadTarget;
+      try {
+        const started = performance.now();
+        stored[index] = (stored[index] ?? 0) + insertText(db, target.insert, rows);
+        engineMs += performance.now() - started;
+      } catch (error) {
+        refused = describeError(error);
+        return false;
       }
     }
+    return !malformed;
+  }
+
+  // Stores the reports that have come, then waits for more until few enough bytes wait.
+  async function catchUp(): Promise<boolean> {
+    for (let report = scan.ready(); report; report = scan.ready()) if (!store(report)) return false;
+    while (ahead > BYTES_AHEAD) if (!store(await scan.next())) return false;
     return true;
   }
 
-  const reply = await body.read((text, progress) => {
-    onProgress?.({ ...progress });
-    return scanner.push(text) && store(false);
-  });
-  if (refused) return { ok: false, error: refused };
-  const failure = scanner.end();
-  if (!reply.ok && failure === null)
-    return loaded({ ok: false, reason: reply.reason, message: reply.message });
-  if (failure) return loaded({ ok: false, ...failure });
-  if (!store(true) && refused) return { ok: false, error: refused };
-  return loaded({ ok: true, root: scanner.root, stored }, engineMs);
+  try {
+    scan.send({ targets });
+    const reply = await body.readBytes((bytes, progress) => {
+      onProgress?.({ ...progress });
+      pending.push(bytes.byteLength);
+      ahead += bytes.byteLength;
+      scan.send({ bytes });
+      return catchUp();
+    });
+    if (refused) return { ok: false, error: refused };
+    scan.send({ bytes: null });
+    pending.push(0);
+    let last = await scan.next();
+    for (; !last.end; last = await scan.next()) {
+      if (!malformed && !store(last) && refused) return { ok: false, error: refused };
+    }
+    const failure = last.end?.failure ?? null;
+    if (!reply.ok && failure === null)
+      return loaded({ ok: false, reason: reply.reason, message: reply.message });
+    if (failure) return loaded({ ok: false, ...failure });
+    if (!store(last) && refused) return { ok: false, error: refused };
+    return loaded({ ok: true, root: last.end?.root ?? { kind: null, members: {} }, stored }, engineMs);
+  } finally {
+    scan.close();
+  }
 }
 
 function loaded(outcome: LoadOutcome, engineMs = 0): SqlResponse {
   return { ok: true, rows: [], rowsAffected: 0, engineMs, loaded: outcome };
-}
-
-function objectRow(text: string, fields: readonly string[]): SqlParam[] {
-  const value = JSON.parse(text) as Record<string, unknown>;
-  return fields.map((field) => (Object.hasOwn(value, field) ? memberText(value[field]) : null));
 }
 
 function done(rows: SqlRow[], rowsAffected = 0): SqlResponse {

@@ -4,7 +4,9 @@
 // time, so a Web Lock is taken first: a second tab gets a plain "busy" answer instead of a crash.
 import sqlite3InitModule, { type Database } from '@sqlite.org/sqlite-wasm';
 import { createEngine, quietWarnings, type TextFunctions } from './engine.ts';
+import { type LoadScan, type LoadScanner, reportQueue, type ScanReport } from './load-scan.ts';
 import type { SqlProgress, SqlRequest } from './protocol.ts';
+import type { ScanWorkerRole } from './scan-worker.ts';
 
 declare const self: DedicatedWorkerGlobalScope;
 
@@ -33,12 +35,83 @@ async function openPersistent(name: string): Promise<Database> {
   return new pool.OpfsSAHPoolDb(`/${name}`);
 }
 
+/** How long the scan's workers wait for the next reply of a download before they are ended. */
+const SCAN_IDLE_MS = 2000;
+
+// The streamed replies scanned by two workers (each served by `serveScanWorker`), the scan handing its
+// batches of objects straight to the rows stage, so that this thread only runs SQL. The replies of one
+// download, one after the other, share the two workers; they end once idle, or after a reply that
+// was left before its end (its last reports would otherwise reach the next).
+function scanInWorker(spawn: () => Worker): LoadScanner {
+  let workers: { scan: Worker; rows: Worker; end(): void } | null = null;
+  let idle: ReturnType<typeof setTimeout> | undefined;
+  let reports = reportQueue();
+
+  function started(): NonNullable<typeof workers> {
+    clearTimeout(idle);
+    if (workers) return workers;
+    const scan = spawn();
+    const rows = spawn();
+    const between = new MessageChannel();
+    scan.postMessage({ scanTo: between.port1 } satisfies ScanWorkerRole, [between.port1]);
+    rows.postMessage({ rowsFrom: between.port2 } satisfies ScanWorkerRole, [between.port2]);
+    rows.onmessage = (event: MessageEvent<ScanReport>) => reports.put(event.data);
+    const made = {
+      scan,
+      rows,
+      end: () => {
+        scan.terminate();
+        rows.terminate();
+        if (workers === made) workers = null;
+      },
+    };
+    workers = made;
+    return made;
+  }
+
+  function startScan(): LoadScan {
+    const { scan, end } = started();
+    reports = reportQueue();
+    const mine = reports;
+    let ended = false;
+    return {
+      // A piece's bytes are moved to the scan, not copied.
+      send: (message) =>
+        scan.postMessage(message, 'bytes' in message && message.bytes ? [message.bytes.buffer] : []),
+      next: async () => {
+        const report = await mine.next();
+        if (report.end) ended = true;
+        return report;
+      },
+      ready: () => {
+        const report = mine.ready();
+        if (report?.end) ended = true;
+        return report;
+      },
+      close: () => {
+        if (!ended) return end();
+        idle = setTimeout(end, SCAN_IDLE_MS);
+      },
+    };
+  }
+
+  return {
+    start: startScan,
+    // Started while a reply's headers come, so that its first piece finds the workers ready.
+    warm: () => {
+      const { end } = started();
+      idle = setTimeout(end, SCAN_IDLE_MS);
+    },
+  };
+}
+
 /**
  * Serves the page's requests in this worker. The app's own worker entry calls it with the text
- * functions its queries use, since functions cannot be sent to a worker.
+ * functions its queries use, since functions cannot be sent to a worker, and with how to start the
+ * worker that scans a streamed reply (see scan-worker.ts); without it the scan runs here.
  */
-export function serveDatabase(functions: TextFunctions = {}): void {
-  const engine = createEngine(openPersistent, functions);
+export function serveDatabase(functions: TextFunctions = {}, scanWorker?: () => Worker): void {
+  const engine = createEngine(openPersistent, functions, scanWorker && scanInWorker(scanWorker));
   self.onmessage = (event: MessageEvent<{ id: number; request: SqlRequest }>) => {
     const { id, request } = event.data;
     const onProgress = (progress: SqlProgress) => self.postMessage({ id, progress });
