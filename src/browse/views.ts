@@ -18,6 +18,7 @@ import {
   categoryTitle,
   clearPagingTables,
   EVERY_POSTER,
+  lastStoredPoster,
   searchMembers,
   type ViewMembers,
   viewRows,
@@ -25,7 +26,7 @@ import {
 import { showAlert } from '../page/alerts.ts';
 import { loaderstart, loaderstop } from '../page/loader.ts';
 import { region } from '../page/regions.ts';
-import { type SqlTransaction, transaction } from '../platform/sql.ts';
+import { type SqlDatabase, type SqlTransaction, transaction } from '../platform/sql.ts';
 import { state, VIEW } from '../state.ts';
 import { closeSideMenu } from './sidemenu.ts';
 
@@ -33,29 +34,59 @@ import { closeSideMenu } from './sidemenu.ts';
 const FIRST_CARDS = 25;
 
 /**
- * Draws the view's first cards, then reads and draws the rest, while the view holds the grid;
- * `onFirst` gets the number of first rows before they are drawn.
+ * The rest of a long view is read in runs, each a transaction of its own of at most `rows` cards
+ * from at most `span` stored positions, so that a view or a popup the user opens meanwhile waits
+ * for one run at most, whatever the view matches, and a view the user has left stops reading.
  */
-async function drawView(
+export const VIEW_RUN = { rows: 1000, span: 20_000 } as const;
+
+/** Where the rest of a view starts: after the last first card, up to the last poster stored then. */
+interface RestOfView {
+  after: number;
+  through: number;
+}
+
+/**
+ * Draws the view's first cards in the view's first transaction; `onFirst` gets the number of first
+ * rows before they are drawn. Answers where the rest starts, or null when there is none.
+ */
+async function drawFirstCards(
   tx: SqlTransaction,
   signal: AbortSignal,
   member: ViewMembers,
   onFirst: (rows: number) => void = () => {},
-): Promise<void> {
-  const first = await viewRows(tx, member, { limit: FIRST_CARDS, offset: 0 });
-  if (signal.aborted) return;
-  onFirst(first.length);
-  const drawn = drawCards(signal, first);
-  if (first.length < FIRST_CARDS) return;
-  const rest = await viewRows(tx, member, { limit: -1, offset: FIRST_CARDS });
-  // After the first cards, however long their drawing takes; the transaction does not wait.
-  void drawn.then(() => drawCards(signal, rest));
+): Promise<RestOfView | null> {
+  const first = await viewRows(tx, member, {}, FIRST_CARDS);
+  if (signal.aborted) return null;
+  onFirst(first.cards.length);
+  void drawCards(signal, first.cards);
+  if (first.cards.length < FIRST_CARDS || first.last === null) return null;
+  return { after: first.last, through: await lastStoredPoster(tx) };
+}
+
+/**
+ * Reads and draws the rest of the view, run after run, in stored order, each run's cards drawn as
+ * it comes, while the view holds the grid.
+ */
+async function drawRest(db: SqlDatabase, signal: AbortSignal, member: ViewMembers, rest: RestOfView) {
+  let after = rest.after;
+  while (after < rest.through && !signal.aborted) {
+    const through = Math.min(rest.through, after + VIEW_RUN.span);
+    const run = await transaction(db, async (tx) =>
+      // A run queued before the user left reads nothing.
+      signal.aborted ? null : viewRows(tx, member, { after, through }, VIEW_RUN.rows),
+    );
+    if (run === null || signal.aborted) return;
+    void drawCards(signal, run.cards);
+    after = run.cards.length === VIEW_RUN.rows && run.last !== null ? run.last : through;
+  }
 }
 
 /**
  * The category view. In one transaction the paging tables are emptied (once a page of this run was
- * stored in them), the title is read and the category's posters are drawn. The loader goes as soon
- * as the posters are asked for, and at the latest when the transaction ends (a category not stored).
+ * stored in them), the title is read and the category's first posters are drawn; the rest follows
+ * in runs. The loader goes as soon as the posters are asked for, and at the latest when the first
+ * transaction ends (a category not stored).
  */
 export async function categorypage(catid: string): Promise<void> {
   myScroll()?.scrollToTop();
@@ -66,7 +97,9 @@ export async function categorypage(catid: string): Promise<void> {
   loaderstart();
   closeSideMenu();
   try {
-    if (state.db) await transaction(state.db, (tx) => fillCategory(tx, signal, catid, member));
+    const db = state.db;
+    const rest = db ? await transaction(db, (tx) => fillCategory(tx, signal, catid, member)) : null;
+    if (db && rest) await drawRest(db, signal, member, rest);
   } catch {
     // The grid keeps what was drawn; the views tell nothing of a failed query.
   } finally {
@@ -74,17 +107,21 @@ export async function categorypage(catid: string): Promise<void> {
   }
 }
 
-async function fillCategory(tx: SqlTransaction, signal: AbortSignal, catid: string, member: ViewMembers) {
+async function fillCategory(
+  tx: SqlTransaction,
+  signal: AbortSignal,
+  catid: string,
+  member: ViewMembers,
+): Promise<RestOfView | null> {
   if (delcount() === 1) await clearPagingTables(tx);
   const title = await categoryTitle(tx, catid);
-  if (title === null || signal.aborted) return;
+  if (title === null || signal.aborted) return null;
   setStrip(dummy_url_decode(title));
   region('page_title').textContent = catid;
-  // A long category is drawn over several frames; the transaction need not wait for that.
-  const drawing = drawView(tx, signal, member);
+  const drawing = drawFirstCards(tx, signal, member);
   loaderstop();
   refreshGridLater(200);
-  await drawing;
+  return drawing;
 }
 
 export async function displayall(): Promise<void> {
@@ -118,12 +155,15 @@ export async function searchword(): Promise<void> {
   if (document.activeElement instanceof HTMLElement) document.activeElement.blur();
   loaderstart();
   closeSideMenu();
-  const drawing = state.db
-    ? transaction(state.db, (tx) =>
-        drawView(tx, signal, member, (found) => {
+  const db = state.db;
+  const drawing = db
+    ? transaction(db, (tx) =>
+        drawFirstCards(tx, signal, member, (found) => {
           if (found === 0) showGridMessage(`No infographics match "${word}"`);
         }),
-      ).catch(() => {})
+      )
+        .then((rest) => (rest ? drawRest(db, signal, member, rest) : undefined))
+        .catch(() => {})
     : null;
   loaderstop();
   refreshGridLater(200);

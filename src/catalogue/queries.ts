@@ -26,8 +26,9 @@ async function cards(tx: SqlTransaction, sql: string, params: readonly SqlInput[
 }
 
 // A card's row: the poster with its category's title; a poster whose category is not stored has none.
-const CARD_ROWS = `SELECT i.id AS id, i.title AS title, i.images AS images, c.title AS cat_title
-  FROM infographics i JOIN infographics_categories c ON c.id = i.catid`;
+const CARD_COLUMNS = 'i.id AS id, i.title AS title, i.images AS images, c.title AS cat_title';
+const CARD_TABLES = 'infographics i JOIN infographics_categories c ON c.id = i.catid';
+const CARD_ROWS = `SELECT ${CARD_COLUMNS} FROM ${CARD_TABLES}`;
 
 /** Every poster belongs to the front page and the All view. */
 export const EVERY_POSTER: ViewMembers = { sql: '1', params: [] };
@@ -50,20 +51,49 @@ export function frontPageRows(tx: SqlTransaction, count: number, from: number): 
   return cards(tx, `${CARD_ROWS} ORDER BY ${NEWEST_FIRST} LIMIT ? OFFSET ?`, [count, from]);
 }
 
+/** Where a view's rows stand in stored order: the poster table's rowids. */
+export interface StoredSpan {
+  /** Rows after this one; from the first row when absent. */
+  after?: number;
+  /** Rows up to this one; to the last row when absent. */
+  through?: number;
+}
+
+/** A run of a view's cards and the stored position of its last row (null when none was found). */
+export interface ViewRun {
+  cards: CardRow[];
+  last: number | null;
+}
+
 /**
- * A view's cards in stored order (the catalogue's, which the poster table's scan and the category
- * index give without a sort), `limit` of them (-1 for all) after the first `offset`.
+ * Up to `limit` of a view's cards within `span`, in stored order (the catalogue's, which the poster
+ * table's scan and the category index give without a sort): a long view is read run after run, each
+ * starting after the last row of the one before.
  */
-export function viewRows(
+export async function viewRows(
   tx: SqlTransaction,
   member: ViewMembers,
-  range: { limit: number; offset: number },
-): Promise<CardRow[]> {
-  return cards(tx, `${CARD_ROWS} WHERE ${member.sql} ORDER BY i.rowid LIMIT ? OFFSET ?`, [
-    ...member.params,
-    range.limit,
-    range.offset,
-  ]);
+  span: StoredSpan,
+  limit: number,
+): Promise<ViewRun> {
+  const bounds = [
+    ...(span.after === undefined ? [] : [['i.rowid > CAST(? AS INTEGER)', span.after] as const]),
+    ...(span.through === undefined ? [] : [['i.rowid <= CAST(? AS INTEGER)', span.through] as const]),
+  ];
+  const found = await read(
+    tx,
+    `SELECT i.rowid AS stored, ${CARD_COLUMNS} FROM ${CARD_TABLES} WHERE (${member.sql})
+    ${bounds.map(([condition]) => `AND ${condition}`).join(' ')} ORDER BY i.rowid LIMIT ?`,
+    [...member.params, ...bounds.map(([, value]) => value), limit],
+  );
+  const last = found.at(-1)?.stored;
+  return { cards: found.map(cardRow), last: last === undefined || last === null ? null : Number(last) };
+}
+
+/** The stored position of the last poster: a view read run after run stops there. 0 when none is stored. */
+export async function lastStoredPoster(tx: SqlTransaction): Promise<number> {
+  const [top] = await read(tx, 'SELECT max(rowid) AS top FROM infographics');
+  return Number(top?.top ?? 0);
 }
 
 /** The view's posters newer than `maxId`, newest first: as numbers when it is a whole number, else as text. */
