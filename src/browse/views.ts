@@ -38,7 +38,7 @@ const FIRST_CARDS = 25;
  * from at most `span` stored positions, so that a view or a popup the user opens meanwhile waits
  * for one run at most, whatever the view matches, and a view the user has left stops reading.
  */
-export const VIEW_RUN = { rows: 1000, span: 20_000 } as const;
+export const VIEW_RUN = { rows: 500, span: 10_000 } as const;
 
 /** Where the rest of a view starts: after the last first card, up to the last poster stored then. */
 interface RestOfView {
