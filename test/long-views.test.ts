@@ -131,8 +131,7 @@ describe('a long view', () => {
         answered += 1;
         if (answered === 2) left = next();
       };
-      const old = view.open();
-      await old;
+      await view.open();
       await left;
       await settled();
       expect(left).not.toBeNull();

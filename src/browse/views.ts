@@ -34,52 +34,56 @@ import { closeSideMenu } from './sidemenu.ts';
 const FIRST_CARDS = 25;
 
 /**
- * The rest of a long view is read in runs, each a transaction of its own of at most `rows` cards
- * from at most `span` stored positions, so that a view or a popup the user opens meanwhile waits
- * for one run at most, whatever the view matches, and a view the user has left stops reading.
+ * A view is read in runs, each a transaction of its own: its first cards, then at most `rows` cards
+ * a run; a search's runs cover at most `scan` stored posters each, however few match. A view or a
+ * popup the user opens meanwhile waits for one run at most, and a view the user has left stops
+ * reading.
  */
-export const VIEW_RUN = { rows: 500, span: 10_000 } as const;
+export const VIEW_RUN = { rows: 500, scan: 10_000 } as const;
 
-/** Where the rest of a view starts: after the last first card, up to the last poster stored then. */
-interface RestOfView {
+/** Where the reading of a view stands. */
+interface Reading {
+  /** The last poster stored when the view opened: the view is read up to it. */
+  top: number | null;
+  /** The stored position read up to. */
   after: number;
-  through: number;
+  /** Cards read so far. */
+  read: number;
 }
 
 /**
- * Draws the view's first cards in the view's first transaction; `onFirst` gets the number of first
- * rows before they are drawn. Answers where the rest starts, or null when there is none.
+ * Reads and draws the view in stored order, run after run, each run's cards drawn as they come, while
+ * the view holds the grid. `span`: the stored posters one run may cover, for a view that scans them;
+ * a view read through an index reads no more than its cards. `begin` runs first in the first
+ * transaction; false leaves the view unread. Answers how many cards were read, or null when the view
+ * was left or not read.
  */
-async function drawFirstCards(
-  tx: SqlTransaction,
+async function drawView(
+  db: SqlDatabase,
   signal: AbortSignal,
   member: ViewMembers,
-  onFirst: (rows: number) => void = () => {},
-): Promise<RestOfView | null> {
-  const first = await viewRows(tx, member, {}, FIRST_CARDS);
-  if (signal.aborted) return null;
-  onFirst(first.cards.length);
-  void drawCards(signal, first.cards);
-  if (first.cards.length < FIRST_CARDS || first.last === null) return null;
-  return { after: first.last, through: await lastStoredPoster(tx) };
-}
-
-/**
- * Reads and draws the rest of the view, run after run, in stored order, each run's cards drawn as
- * it comes, while the view holds the grid.
- */
-async function drawRest(db: SqlDatabase, signal: AbortSignal, member: ViewMembers, rest: RestOfView) {
-  let after = rest.after;
-  while (after < rest.through && !signal.aborted) {
-    const through = Math.min(rest.through, after + VIEW_RUN.span);
-    const run = await transaction(db, async (tx) =>
+  span: number,
+  begin: (tx: SqlTransaction) => Promise<boolean> = async () => true,
+): Promise<number | null> {
+  const at: Reading = { top: null, after: 0, read: 0 };
+  do {
+    const run = await transaction(db, async (tx) => {
+      if (at.top === null) {
+        if (!(await begin(tx))) return null;
+        at.top = await lastStoredPoster(tx);
+      }
       // A run queued before the user left reads nothing.
-      signal.aborted ? null : viewRows(tx, member, { after, through }, VIEW_RUN.rows),
-    );
-    if (run === null || signal.aborted) return;
+      if (signal.aborted) return null;
+      const through = Math.min(at.top, at.after + span);
+      const limit = at.read < FIRST_CARDS ? FIRST_CARDS - at.read : VIEW_RUN.rows;
+      return { through, limit, ...(await viewRows(tx, member, { after: at.after, through }, limit)) };
+    });
+    if (run === null || signal.aborted) return null;
+    at.read += run.cards.length;
     void drawCards(signal, run.cards);
-    after = run.cards.length === VIEW_RUN.rows && run.last !== null ? run.last : through;
-  }
+    at.after = run.cards.length === run.limit && run.last !== null ? run.last : run.through;
+  } while (at.after < (at.top ?? 0));
+  return at.read;
 }
 
 /**
@@ -98,8 +102,8 @@ export async function categorypage(catid: string): Promise<void> {
   closeSideMenu();
   try {
     const db = state.db;
-    const rest = db ? await transaction(db, (tx) => fillCategory(tx, signal, catid, member)) : null;
-    if (db && rest) await drawRest(db, signal, member, rest);
+    if (db)
+      await drawView(db, signal, member, Number.POSITIVE_INFINITY, (tx) => fillCategory(tx, signal, catid));
   } catch {
     // The grid keeps what was drawn; the views tell nothing of a failed query.
   } finally {
@@ -107,21 +111,17 @@ export async function categorypage(catid: string): Promise<void> {
   }
 }
 
-async function fillCategory(
-  tx: SqlTransaction,
-  signal: AbortSignal,
-  catid: string,
-  member: ViewMembers,
-): Promise<RestOfView | null> {
+// The category's title and strip; false when the category is not stored.
+async function fillCategory(tx: SqlTransaction, signal: AbortSignal, catid: string): Promise<boolean> {
   if (delcount() === 1) await clearPagingTables(tx);
   const title = await categoryTitle(tx, catid);
-  if (title === null || signal.aborted) return null;
+  if (title === null || signal.aborted) return false;
   setStrip(dummy_url_decode(title));
   region('page_title').textContent = catid;
-  const drawing = drawFirstCards(tx, signal, member);
+  // The posters are asked for next; a long category is drawn over several runs.
   loaderstop();
   refreshGridLater(200);
-  return drawing;
+  return true;
 }
 
 export async function displayall(): Promise<void> {
@@ -157,12 +157,10 @@ export async function searchword(): Promise<void> {
   closeSideMenu();
   const db = state.db;
   const drawing = db
-    ? transaction(db, (tx) =>
-        drawFirstCards(tx, signal, member, (found) => {
+    ? drawView(db, signal, member, VIEW_RUN.scan)
+        .then((found) => {
           if (found === 0) showGridMessage(`No infographics match "${word}"`);
-        }),
-      )
-        .then((rest) => (rest ? drawRest(db, signal, member, rest) : undefined))
+        })
         .catch(() => {})
     : null;
   loaderstop();

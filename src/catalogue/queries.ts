@@ -51,40 +51,29 @@ export function frontPageRows(tx: SqlTransaction, count: number, from: number): 
   return cards(tx, `${CARD_ROWS} ORDER BY ${NEWEST_FIRST} LIMIT ? OFFSET ?`, [count, from]);
 }
 
-/** Where a view's rows stand in stored order: the poster table's rowids. */
-export interface StoredSpan {
-  /** Rows after this one; from the first row when absent. */
-  after?: number;
-  /** Rows up to this one; to the last row when absent. */
-  through?: number;
-}
-
-/** A run of a view's cards and the stored position of its last row (null when none was found). */
+/** A run of a view's cards and the stored position (the poster table's rowid) of its last row. */
 export interface ViewRun {
   cards: CardRow[];
+  /** Null when the run found none. */
   last: number | null;
 }
 
 /**
- * Up to `limit` of a view's cards within `span`, in stored order (the catalogue's, which the poster
- * table's scan and the category index give without a sort): a long view is read run after run, each
- * starting after the last row of the one before.
+ * Up to `limit` of a view's cards stored after position `after` and up to `through`, in stored order
+ * (the catalogue's, which the poster table's scan and the category index give without a sort): a
+ * long view is read run after run, each starting where the one before stopped.
  */
 export async function viewRows(
   tx: SqlTransaction,
   member: ViewMembers,
-  span: StoredSpan,
+  span: { after: number; through: number },
   limit: number,
 ): Promise<ViewRun> {
-  const bounds = [
-    ...(span.after === undefined ? [] : [['i.rowid > CAST(? AS INTEGER)', span.after] as const]),
-    ...(span.through === undefined ? [] : [['i.rowid <= CAST(? AS INTEGER)', span.through] as const]),
-  ];
   const found = await read(
     tx,
     `SELECT i.rowid AS stored, ${CARD_COLUMNS} FROM ${CARD_TABLES} WHERE (${member.sql})
-    ${bounds.map(([condition]) => `AND ${condition}`).join(' ')} ORDER BY i.rowid LIMIT ?`,
-    [...member.params, ...bounds.map(([, value]) => value), limit],
+    AND i.rowid > CAST(? AS INTEGER) AND i.rowid <= CAST(? AS INTEGER) ORDER BY i.rowid LIMIT ?`,
+    [...member.params, span.after, span.through, limit],
   );
   const last = found.at(-1)?.stored;
   return { cards: found.map(cardRow), last: last === undefined || last === null ? null : Number(last) };
