@@ -434,16 +434,16 @@ async function measureSize(posters: number): Promise<Row> {
       }
 
       const category: number[] = [];
+      const categoryFirst: number[] = [];
       const categoryLong: number[] = [];
       for (let i = 0; i < RUNS; i++) {
-        const r = await timed(
-          page,
-          'bench.categorypage(String(arg))',
-          `${cards} >= ${largest.n}`,
-          largest.catid,
-        );
+        const open = (done: string) => timed(page, 'bench.categorypage(String(arg))', done, largest.catid);
+        // Its first cards, then (opened anew, the first opening left) until every card can be reached.
+        const first = await open(`${cards} > 0`);
+        const r = await open(`${cards} >= ${largest.n}`);
+        categoryFirst.push(first.ms);
         category.push(r.ms);
-        categoryLong.push(r.longest);
+        categoryLong.push(Math.max(first.longest, r.longest));
       }
 
       // Every card of a million posters' search (some 160,000) is not worth the wait: its first cards are.
@@ -507,6 +507,7 @@ async function measureSize(posters: number): Promise<Row> {
         'pull-up ms': stat(pull),
         'pull-up longest task ms': Math.round(Math.max(...pullLong)),
         'largest category': `${largest.n} posters`,
+        'category first cards ms': stat(categoryFirst),
         'category ms': stat(category),
         'category longest task ms': Math.round(Math.max(...categoryLong)),
         [`search "${SEARCH_WORD}": matches`]: matches,

@@ -18,6 +18,7 @@ import {
   categoryTitle,
   clearPagingTables,
   EVERY_POSTER,
+  lastStoredPoster,
   searchMembers,
   type ViewMembers,
   viewRows,
@@ -25,7 +26,7 @@ import {
 import { showAlert } from '../page/alerts.ts';
 import { loaderstart, loaderstop } from '../page/loader.ts';
 import { region } from '../page/regions.ts';
-import { type SqlTransaction, transaction } from '../platform/sql.ts';
+import { type SqlDatabase, type SqlTransaction, transaction } from '../platform/sql.ts';
 import { state, VIEW } from '../state.ts';
 import { closeSideMenu } from './sidemenu.ts';
 
@@ -33,29 +34,63 @@ import { closeSideMenu } from './sidemenu.ts';
 const FIRST_CARDS = 25;
 
 /**
- * Draws the view's first cards, then reads and draws the rest, while the view holds the grid;
- * `onFirst` gets the number of first rows before they are drawn.
+ * A view is read in runs, each a transaction of its own: its first cards, then at most `rows` cards
+ * a run; a search's runs cover at most `scan` stored posters each, however few match. A view or a
+ * popup the user opens meanwhile waits for one run at most, and a view the user has left stops
+ * reading.
+ */
+export const VIEW_RUN = { rows: 500, scan: 10_000 } as const;
+
+/** Where the reading of a view stands. */
+interface Reading {
+  /** The last poster stored when the view opened: the view is read up to it. */
+  top: number | null;
+  /** The stored position read up to. */
+  after: number;
+  /** Cards read so far. */
+  read: number;
+}
+
+/**
+ * Reads and draws the view in stored order, run after run, each run's cards drawn as they come, while
+ * the view holds the grid. `span`: the stored posters one run may cover, for a view that scans them;
+ * a view read through an index reads no more than its cards. `begin` runs first in the first
+ * transaction; false leaves the view unread. Answers how many cards were read, or null when the view
+ * was left or not read.
  */
 async function drawView(
-  tx: SqlTransaction,
+  db: SqlDatabase,
   signal: AbortSignal,
   member: ViewMembers,
-  onFirst: (rows: number) => void = () => {},
-): Promise<void> {
-  const first = await viewRows(tx, member, { limit: FIRST_CARDS, offset: 0 });
-  if (signal.aborted) return;
-  onFirst(first.length);
-  const drawn = drawCards(signal, first);
-  if (first.length < FIRST_CARDS) return;
-  const rest = await viewRows(tx, member, { limit: -1, offset: FIRST_CARDS });
-  // After the first cards, however long their drawing takes; the transaction does not wait.
-  void drawn.then(() => drawCards(signal, rest));
+  span: number,
+  begin: (tx: SqlTransaction) => Promise<boolean> = async () => true,
+): Promise<number | null> {
+  const at: Reading = { top: null, after: 0, read: 0 };
+  do {
+    const run = await transaction(db, async (tx) => {
+      if (at.top === null) {
+        if (!(await begin(tx))) return null;
+        at.top = await lastStoredPoster(tx);
+      }
+      // A run queued before the user left reads nothing.
+      if (signal.aborted) return null;
+      const through = Math.min(at.top, at.after + span);
+      const limit = at.read < FIRST_CARDS ? FIRST_CARDS - at.read : VIEW_RUN.rows;
+      return { through, limit, ...(await viewRows(tx, member, { after: at.after, through }, limit)) };
+    });
+    if (run === null || signal.aborted) return null;
+    at.read += run.cards.length;
+    void drawCards(signal, run.cards);
+    at.after = run.cards.length === run.limit && run.last !== null ? run.last : run.through;
+  } while (at.after < (at.top ?? 0));
+  return at.read;
 }
 
 /**
  * The category view. In one transaction the paging tables are emptied (once a page of this run was
- * stored in them), the title is read and the category's posters are drawn. The loader goes as soon
- * as the posters are asked for, and at the latest when the transaction ends (a category not stored).
+ * stored in them), the title is read and the category's first posters are drawn; the rest follows
+ * in runs. The loader goes as soon as the posters are asked for, and at the latest when the first
+ * transaction ends (a category not stored).
  */
 export async function categorypage(catid: string): Promise<void> {
   myScroll()?.scrollToTop();
@@ -66,7 +101,9 @@ export async function categorypage(catid: string): Promise<void> {
   loaderstart();
   closeSideMenu();
   try {
-    if (state.db) await transaction(state.db, (tx) => fillCategory(tx, signal, catid, member));
+    const db = state.db;
+    if (db)
+      await drawView(db, signal, member, Number.POSITIVE_INFINITY, (tx) => fillCategory(tx, signal, catid));
   } catch {
     // The grid keeps what was drawn; the views tell nothing of a failed query.
   } finally {
@@ -74,17 +111,17 @@ export async function categorypage(catid: string): Promise<void> {
   }
 }
 
-async function fillCategory(tx: SqlTransaction, signal: AbortSignal, catid: string, member: ViewMembers) {
+// The category's title and strip; false when the category is not stored.
+async function fillCategory(tx: SqlTransaction, signal: AbortSignal, catid: string): Promise<boolean> {
   if (delcount() === 1) await clearPagingTables(tx);
   const title = await categoryTitle(tx, catid);
-  if (title === null || signal.aborted) return;
+  if (title === null || signal.aborted) return false;
   setStrip(dummy_url_decode(title));
   region('page_title').textContent = catid;
-  // A long category is drawn over several frames; the transaction need not wait for that.
-  const drawing = drawView(tx, signal, member);
+  // The posters are asked for next; a long category is drawn over several runs.
   loaderstop();
   refreshGridLater(200);
-  await drawing;
+  return true;
 }
 
 export async function displayall(): Promise<void> {
@@ -118,12 +155,13 @@ export async function searchword(): Promise<void> {
   if (document.activeElement instanceof HTMLElement) document.activeElement.blur();
   loaderstart();
   closeSideMenu();
-  const drawing = state.db
-    ? transaction(state.db, (tx) =>
-        drawView(tx, signal, member, (found) => {
+  const db = state.db;
+  const drawing = db
+    ? drawView(db, signal, member, VIEW_RUN.scan)
+        .then((found) => {
           if (found === 0) showGridMessage(`No infographics match "${word}"`);
-        }),
-      ).catch(() => {})
+        })
+        .catch(() => {})
     : null;
   loaderstop();
   refreshGridLater(200);

@@ -26,8 +26,9 @@ async function cards(tx: SqlTransaction, sql: string, params: readonly SqlInput[
 }
 
 // A card's row: the poster with its category's title; a poster whose category is not stored has none.
-const CARD_ROWS = `SELECT i.id AS id, i.title AS title, i.images AS images, c.title AS cat_title
-  FROM infographics i JOIN infographics_categories c ON c.id = i.catid`;
+const CARD_COLUMNS = 'i.id AS id, i.title AS title, i.images AS images, c.title AS cat_title';
+const CARD_TABLES = 'infographics i JOIN infographics_categories c ON c.id = i.catid';
+const CARD_ROWS = `SELECT ${CARD_COLUMNS} FROM ${CARD_TABLES}`;
 
 /** Every poster belongs to the front page and the All view. */
 export const EVERY_POSTER: ViewMembers = { sql: '1', params: [] };
@@ -50,20 +51,38 @@ export function frontPageRows(tx: SqlTransaction, count: number, from: number): 
   return cards(tx, `${CARD_ROWS} ORDER BY ${NEWEST_FIRST} LIMIT ? OFFSET ?`, [count, from]);
 }
 
+/** A run of a view's cards and the stored position (the poster table's rowid) of its last row. */
+export interface ViewRun {
+  cards: CardRow[];
+  /** Null when the run found none. */
+  last: number | null;
+}
+
 /**
- * A view's cards in stored order (the catalogue's, which the poster table's scan and the category
- * index give without a sort), `limit` of them (-1 for all) after the first `offset`.
+ * Up to `limit` of a view's cards stored after position `after` and up to `through`, in stored order
+ * (the catalogue's, which the poster table's scan and the category index give without a sort): a
+ * long view is read run after run, each starting where the one before stopped.
  */
-export function viewRows(
+export async function viewRows(
   tx: SqlTransaction,
   member: ViewMembers,
-  range: { limit: number; offset: number },
-): Promise<CardRow[]> {
-  return cards(tx, `${CARD_ROWS} WHERE ${member.sql} ORDER BY i.rowid LIMIT ? OFFSET ?`, [
-    ...member.params,
-    range.limit,
-    range.offset,
-  ]);
+  span: { after: number; through: number },
+  limit: number,
+): Promise<ViewRun> {
+  const found = await read(
+    tx,
+    `SELECT i.rowid AS stored, ${CARD_COLUMNS} FROM ${CARD_TABLES} WHERE (${member.sql})
+    AND i.rowid > CAST(? AS INTEGER) AND i.rowid <= CAST(? AS INTEGER) ORDER BY i.rowid LIMIT ?`,
+    [...member.params, span.after, span.through, limit],
+  );
+  const last = found.at(-1)?.stored;
+  return { cards: found.map(cardRow), last: last === undefined || last === null ? null : Number(last) };
+}
+
+/** The stored position of the last poster: a view read run after run stops there. 0 when none is stored. */
+export async function lastStoredPoster(tx: SqlTransaction): Promise<number> {
+  const [top] = await read(tx, 'SELECT max(rowid) AS top FROM infographics');
+  return Number(top?.top ?? 0);
 }
 
 /** The view's posters newer than `maxId`, newest first: as numbers when it is a whole number, else as text. */
