@@ -399,7 +399,7 @@ const kB = (bytes: number) => Math.round(bytes / 1024);
 
 async function measureSize(posters: number): Promise<Row> {
   const server = await startServer(posters);
-  const { url, largest, matches, ids } = server.facts;
+  const { url, largest, matches, ids, busyIds } = server.facts;
   try {
     const launches: FirstLaunch[] = [];
     const localRuns = firstLaunchRuns(posters);
@@ -482,6 +482,17 @@ async function measureSize(posters: number): Promise<Row> {
           `(document.querySelector('#ratings .rating-text')?.textContent ?? '') !== ''`,
           id,
         );
+      // At a million posters the last search is still reading its matches in runs: a popup opened now
+      // waits for the run under way. Measured apart; the popups after it open once the reading has
+      // ended, as they do at every other size, so that "popup ms" compares the popup alone.
+      const popupWhileRead: number[] = [];
+      if (!allCards) {
+        for (const id of busyIds) {
+          popupWhileRead.push((await open(id)).ms);
+          await page.keyboard.press('Escape');
+        }
+        await page.waitForFunction(`${cards} >= ${matches}`, null, { timeout: 600_000 });
+      }
       for (const id of ids) {
         popup.push((await open(id)).ms);
         await page.keyboard.press('Escape');
@@ -520,6 +531,7 @@ async function measureSize(posters: number): Promise<Row> {
         'search result: page elements': afterSearch.nodes,
         'popup ms': stat(popup),
         'popup again (pages cached) ms': stat(popupAgain),
+        ...(allCards ? {} : { 'popup while the search is still read ms': stat(popupWhileRead) }),
         'heap after 40 pull-ups MB': Number((heap / 1024 / 1024).toFixed(1)),
       };
     });

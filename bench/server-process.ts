@@ -12,6 +12,8 @@ export interface ServerFacts {
   matches: number;
   /** Posters to open in the popup, picked at random. */
   ids: number[];
+  /** Other posters, opened while a view is still being read: their pages are not yet in any cache. */
+  busyIds: number[];
 }
 
 export type ServerMessage = { ready: ServerFacts } | { failed: string };
@@ -44,10 +46,12 @@ try {
     .get(`%${word}%`) as {
     n: number;
   };
-  const ids = (
-    db.prepare('SELECT id FROM posters ORDER BY random() LIMIT ?').all(Number(popups)) as { id: number }[]
+  const picked = (
+    db.prepare('SELECT id FROM posters ORDER BY random() LIMIT ?').all(2 * Number(popups)) as { id: number }[]
   ).map((r) => r.id);
-  await send({ ready: { url, largest, matches, ids } });
+  const ids = picked.slice(0, Number(popups));
+  const busyIds = picked.slice(Number(popups));
+  await send({ ready: { url, largest, matches, ids, busyIds } });
 } catch (error) {
   await send({ failed: error instanceof Error ? `${error.name}: ${error.message}` : String(error) });
   process.exit(1);
