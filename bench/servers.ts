@@ -18,7 +18,7 @@
 //   --root DIR       the repository whose servers to run (this one): an older checkout, say, to
 //                    compare with; its demo server must take PORT and print its address
 import { type ChildProcess, execFile, spawn } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readlinkSync, rmSync } from 'node:fs';
 import { loadavg, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -168,6 +168,29 @@ async function pagesDuringSignIns(demo: string, pageUrl: string): Promise<void> 
 
 const mib = (kib: number | undefined) => (kib === undefined ? '?' : `${(kib / 1024).toFixed(0)} MB`);
 
+/** The outbox a server holds in the database files it has open (found through /proc), as rows and bytes. */
+function outboxOf(pid: number): string | undefined {
+  const fds = `/proc/${pid}/fd`;
+  const files = new Set(readdirSync(fds).map((fd) => readlinkSync(join(fds, fd))));
+  for (const file of files) {
+    if (!/\.(sqlite|db)$/.test(file)) continue;
+    const db = new Database(file, { readonly: true, fileMustExist: true });
+    try {
+      const kept = db
+        .prepare(
+          'SELECT count(*) AS rows, coalesce(sum(length(CAST(to_address AS BLOB)) + length(CAST(subject AS BLOB)) + length(CAST(body AS BLOB))), 0) AS bytes FROM outbox',
+        )
+        .get() as { rows: number; bytes: number };
+      return `${kept.rows} rows, ${(kept.bytes / 1024 / 1024).toFixed(1)} MB`;
+    } catch {
+      // a database without an outbox
+    } finally {
+      db.close();
+    }
+  }
+  return undefined;
+}
+
 /** The resident memory of a fresh demo server before and after MAILS mails with a 15 KB text. */
 async function mailFlood(name: string, env: NodeJS.ProcessEnv): Promise<void> {
   const { url, child } = await demoServer(`mail-${name}`, env);
@@ -183,18 +206,7 @@ async function mailFlood(name: string, env: NodeJS.ProcessEnv): Promise<void> {
   });
   const result = await autocannon(['-a', String(MAILS), `${url}json/APP/mail_script.php?${query}`]);
   const after = resident(pid);
-  const file = join(dir, `mail-${name}`, 'demo.sqlite');
-  let outbox = `${result['2xx']} rows taken (no file: the outbox is in memory)`;
-  if (existsSync(file)) {
-    const db = new Database(file, { readonly: true });
-    const kept = db
-      .prepare(
-        'SELECT count(*) AS rows, coalesce(sum(length(CAST(to_address AS BLOB)) + length(CAST(subject AS BLOB)) + length(CAST(body AS BLOB))), 0) AS bytes FROM outbox',
-      )
-      .get() as { rows: number; bytes: number };
-    db.close();
-    outbox = `${kept.rows} rows, ${(kept.bytes / 1024 / 1024).toFixed(1)} MB kept`;
-  }
+  const outbox = outboxOf(pid) ?? `${result['2xx']} rows taken, none found on disk`;
   await stop(child);
   rows.push([
     `${MAILS} mails, ${name}`,
