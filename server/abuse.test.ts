@@ -1,8 +1,13 @@
 // The demo server under what the internet sends: publishing without the knobs, floods of
 // sign-ins, mail, registrations and list changes, oversized and dripping requests, repeated whole-catalogue refreshes, bodies of the
 // wrong type, and secrets in the request log.
-import { execFile } from 'node:child_process';
+import { createHook } from 'node:async_hooks';
+import { execFileSync } from 'node:child_process';
+import { closeSync, mkdtempSync, openSync, rmSync } from 'node:fs';
+import { open as openFile } from 'node:fs/promises';
 import { connect } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { SIGN_IN_LIMITS, TOO_MANY_SIGN_INS } from './accounts.ts';
 import { createDemoServer, type DemoServer } from './app.ts';
@@ -85,34 +90,55 @@ describe('signing in', () => {
     expect(await unknown.text()).toBe(TOO_MANY_SIGN_INS);
   });
 
-  it('200 sign-ins at once leave a page request answering within a small multiple of its idle time', async () => {
-    const page = async () => {
-      const started = performance.now();
-      await (await fetch(`${base}json/APP/scrolldown.php?catid=8&scroll_count=0`)).text();
-      return performance.now() - started;
-    };
-    const idle = [await page(), await page(), await page()].sort((a, b) => a - b)[1] as number;
-    // The sign-ins come from another process, as they would from the internet.
-    const script = `const u = ${JSON.stringify(`${base}index.php?option=com_quillonconsole&id=2&task=applogin`)};
-      Promise.all(Array.from({ length: 200 }, (_, i) => fetch(u, { method: 'POST',
-        headers: { 'content-type': 'application/x-www-form-urlencoded' },
-        body: 'username=flood' + (i % 50) + '&password=wrong' }).then((r) => r.text())));`;
-    let flooding = true;
-    const flood = new Promise<void>((resolve) => {
-      execFile(process.execPath, ['-e', script], () => resolve());
-    }).finally(() => {
-      flooding = false;
-    });
-    await new Promise((resolve) => setTimeout(resolve, 150));
-    // Page requests one after another for as long as the sign-ins last: the slowest one counts.
-    const during: number[] = [];
-    while (flooding || during.length === 0) during.push(await page());
-    await flood;
-    const slowest = Math.max(...during);
-    console.log(
-      `page request: idle ${idle.toFixed(1)} ms, slowest of ${during.length} during 200 sign-ins ${slowest.toFixed(1)} ms`,
+  it("answers other requests while a sign-in's password check waits for its turn", async () => {
+    // Every thread of Node's pool is held on a pipe no one writes to: a password check handed to the
+    // pool cannot finish until they are let go, whatever the machine's speed, while one run on the
+    // request thread would be done at once.
+    const server = await createDemoServer({ posters: 20, testKnobs: false });
+    const dir = mkdtempSync(join(tmpdir(), 'infographics-pool-'));
+    const pipe = join(dir, 'held');
+    execFileSync('mkfifo', [pipe]);
+    const held = Array.from({ length: Number(process.env.UV_THREADPOOL_SIZE) || 4 }, () =>
+      openFile(pipe, 'r'),
     );
-    expect(slowest).toBeLessThan(Math.max(idle * 25, 250));
+    let handedOver = () => {};
+    const checking = new Promise<void>((resolve) => {
+      handedOver = resolve;
+    });
+    const hook = createHook({
+      init: (_id, type) => {
+        if (type === 'SCRYPTREQUEST') handedOver();
+      },
+    }).enable();
+    try {
+      const answered: string[] = [];
+      const signingIn = server.app
+        .inject({
+          method: 'POST',
+          url: '/index.php?option=com_quillonconsole&id=2&task=applogin',
+          headers: { 'content-type': 'application/x-www-form-urlencoded' },
+          payload: 'username=demo&password=infographics',
+        })
+        .then((reply) => {
+          answered.push('sign-in');
+          return reply;
+        });
+      await checking;
+      for (let i = 0; i < 5; i++) {
+        const page = await server.app.inject({ url: '/json/APP/scrolldown.php?catid=8&scroll_count=0' });
+        expect(page.statusCode).toBe(200);
+        answered.push('page');
+      }
+      expect(answered).toEqual(Array(5).fill('page'));
+      closeSync(openSync(pipe, 'r+')); // a writer: the held threads go on
+      expect((await signingIn).json()).toMatchObject({ juser_id: expect.any(String) });
+    } finally {
+      hook.disable();
+      closeSync(openSync(pipe, 'r+'));
+      await Promise.all(held.map(async (file) => (await file).close()));
+      rmSync(dir, { recursive: true, force: true });
+      await server.app.close();
+    }
   });
 });
 
