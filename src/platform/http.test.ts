@@ -173,6 +173,28 @@ describe('the HTTP client', () => {
     if (read.ok) expect(text).toBe('[0,1,2,3,4]');
   });
 
+  it('reads a reply opened early, whose reader comes later than the time limit: nobody waited on the network meanwhile', async () => {
+    const other = createServer((_req, res) => {
+      res.writeHead(200, { 'content-type': 'application/json' });
+      res.end('[1,2,3]');
+    });
+    await new Promise<void>((resolve) => other.listen(0, '127.0.0.1', resolve));
+    const address = other.address();
+    const url = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}/`;
+    const opened = await openStream({ method: 'GET', url, timeoutMs: 300 });
+    if (!opened.ok) throw new Error(opened.message);
+    // Another reply is being stored meanwhile, for longer than the limit.
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    let text = '';
+    const read = await opened.value.read((piece) => {
+      text += piece;
+      return true;
+    });
+    other.close();
+    expect(read.ok ? 'ok' : read.reason).toBe('ok');
+    expect(text).toBe('[1,2,3]');
+  });
+
   it('fails with no server at the address', async () => {
     const reply = await requestText({ method: 'GET', url: 'http://127.0.0.1:9/', timeoutMs: 2000 });
     expect(reply.ok ? 'ok' : reply.reason).toBe('network');

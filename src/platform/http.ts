@@ -184,6 +184,8 @@ export async function openStream(req: HttpRequest): Promise<HttpResult<OpenReply
     clearTimeout(timer);
     return failed(req, timeout, error);
   }
+  // The headers are in; until the reader asks for the body, nobody waits on the network.
+  clearTimeout(timer);
   const counter = progressCounter(response);
   const status = response.status;
   const body = response.body;
