@@ -143,8 +143,10 @@ describe('a step of a view the user has left', () => {
     search('Long list');
     if (drawing) await until(() => cards().length > 0);
     displayall();
+    await until(() => strip() === 'All Infographics' && cardIds().length >= 25, 4000);
+    // Any run of the search still queued has had its turn: none of it may reach the grid.
     await settled();
-    await new Promise((resolve) => setTimeout(resolve, 200));
+    await settled();
     const newest = await ids(
       `SELECT i.id AS id FROM infographics i JOIN infographics_categories c ON c.id = i.catid
       ORDER BY CAST(i.id AS INTEGER) DESC LIMIT 25`,
