@@ -16,7 +16,6 @@ import {
 } from '../content/reply.ts';
 import { catalogueRequest, fieldDefinitionsRequest, ratingsRequest } from '../content/requests.ts';
 import { loaderProgress } from '../page/loader.ts';
-import type { PlainRequest } from '../platform/http.ts';
 import type { ScanRoot } from '../platform/json-stream.ts';
 import {
   batch,
@@ -74,6 +73,12 @@ export async function streamCatalogue(
   listener: LaunchListener,
 ): Promise<boolean> {
   const inserting = now();
+  // The two small replies are asked for now, so that their round trips pass while the catalogue is
+  // stored; they are read once it has been.
+  const fieldsOpened = openReply(db, fieldDefinitionsRequest());
+  const ratingsOpened = openReply(db, ratingsRequest());
+  fieldsOpened.catch(() => {});
+  ratingsOpened.catch(() => {});
   const catalogue = await loadOpened(
     tx,
     opened,
@@ -85,17 +90,13 @@ export async function streamCatalogue(
     listener.progress,
   );
   recordSpan('catalogue-download', inserting);
-  const fields = await loadReply(db, tx, fieldDefinitionsRequest(), {
-    path: FIELD_PATH,
-    insert: INSERT_FIELD,
-    fields: FIELD_FIELDS,
-  });
+  const fields = await loadOpened(tx, await fieldsOpened, [
+    { path: FIELD_PATH, insert: INSERT_FIELD, fields: FIELD_FIELDS },
+  ]);
   await run(tx, 'DELETE FROM content_vote');
-  const ratings = await loadReply(db, tx, ratingsRequest(), {
-    path: VOTE_PATH,
-    insert: INSERT_VOTE,
-    fields: VOTE_FIELDS,
-  });
+  const ratings = await loadOpened(tx, await ratingsOpened, [
+    { path: VOTE_PATH, insert: INSERT_VOTE, fields: VOTE_FIELDS },
+  ]);
   const whole = [
     wholeReply(catalogue.outcome, hasArticle),
     wholeReply(fields.outcome, hasArticle),
@@ -121,16 +122,6 @@ export async function streamCatalogue(
  */
 export function openCatalogueReply(db: SqlDatabase): ReturnType<typeof openReply> {
   return openReply(db, catalogueRequest(), ROOM_PER_REPLY_BYTE);
-}
-
-/** A reply opened and streamed into one insert, in the transaction. */
-async function loadReply(
-  db: SqlDatabase,
-  tx: SqlTransaction,
-  request: PlainRequest,
-  target: SqlLoad['targets'][number],
-): Promise<{ outcome: LoadOutcome; engineMs: number }> {
-  return loadOpened(tx, await openReply(db, request), [target]);
 }
 
 /** The reply opened (its number) or how it failed. */
