@@ -93,6 +93,19 @@ describe('the first-launch download', () => {
     },
   );
 
+  it('stores a catalogue that takes seconds to arrive, with the field definitions and ratings asked for meanwhile', async () => {
+    // Longer than the scan workers stay ready with nothing to do: they must not end under a scan.
+    await env.server.fault(CATALOGUE, { mode: 'drip', delayMs: 5000, times: 1 });
+    const { context, page, problems } = await openApp();
+    await expect.poll(() => page.locator('.poster-card').count(), { timeout: 40_000 }).toBe(25);
+    expect(await storedItem(page, 'dbexist')).toBe('1');
+    const { counts } = await stored(page);
+    expect(counts.infographics).toBe(POSTERS);
+    expect(counts.content_vote).toBeGreaterThan(0);
+    expect(problems).toEqual([]);
+    await context.close();
+  });
+
   it.each([
     ['a compressed reply, by the decoded length the server announces', null],
     ['a plain reply, by its Content-Length', { mode: 'plain' } as Fault],

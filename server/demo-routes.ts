@@ -20,6 +20,8 @@ export const FAULT_MODES = [
   'slow',
   /** The real answer, in plain text whatever encoding the request accepts. */
   'plain',
+  /** The real answer, as encoded for the request, in 16 pieces over `delayMs` after its headers. */
+  'drip',
 ] as const;
 
 export type FaultMode = (typeof FAULT_MODES)[number];
@@ -137,6 +139,7 @@ function faultTable() {
   const served = new Map<string, number>();
   // Requests whose real answer is cut after so many bytes.
   const cuts = new WeakMap<FastifyRequest, number>();
+  const drips = new WeakMap<FastifyRequest, number>();
   return {
     set(path: string, fault: Fault): void {
       const key = path.startsWith('/') ? path : `/${path}`;
@@ -155,6 +158,10 @@ function faultTable() {
       const turn = served.get(path) ?? 0;
       served.set(path, turn + 1);
       const delay = fault.delaysMs?.length ? fault.delaysMs[turn % fault.delaysMs.length] : fault.delayMs;
+      if (fault.mode === 'drip') {
+        drips.set(req, delay ?? 0);
+        return undefined;
+      }
       if (delay) await new Promise((resolve) => setTimeout(resolve, delay));
       if (fault.mode === 'slow') return undefined;
       if (fault.mode === 'plain') {
@@ -169,6 +176,8 @@ function faultTable() {
     },
     /** Where the request's real answer is to be cut, if it is. */
     cutOf: (req: FastifyRequest) => cuts.get(req),
+    /** Over how long the request's real answer is to be sent, if it drips. */
+    dripOf: (req: FastifyRequest) => drips.get(req),
   };
 }
 
@@ -207,10 +216,11 @@ export const testKnobs = fastifyPlugin(async (app) => {
   });
   app.addHook('onSend', async (req, reply, payload) => {
     const cutAt = faults.cutOf(req);
-    if (cutAt === undefined) return payload;
+    const dripMs = faults.dripOf(req);
+    if (cutAt === undefined && dripMs === undefined) return payload;
     const bytes = await payloadBytes(payload);
     reply.header('content-length', bytes.length);
-    return cutStream(bytes.subarray(0, cutAt));
+    return cutAt === undefined ? dripStream(bytes, dripMs ?? 0) : cutStream(bytes.subarray(0, cutAt));
   });
   app.addHook('onResponse', settle);
   app.addHook('onRequestAbort', settle);
@@ -248,6 +258,19 @@ async function payloadBytes(payload: unknown): Promise<Buffer> {
     return Buffer.concat(chunks);
   }
   return Buffer.alloc(0);
+}
+
+/** A body that sends these bytes in 16 pieces spread over `overMs`. */
+function dripStream(bytes: Buffer, overMs: number): Readable {
+  const pieces = 16;
+  const size = Math.ceil(bytes.length / pieces) || 1;
+  async function* drip() {
+    for (let at = 0; at < bytes.length; at += size) {
+      yield bytes.subarray(at, at + size);
+      await new Promise((resolve) => setTimeout(resolve, overMs / pieces));
+    }
+  }
+  return Readable.from(drip(), { objectMode: false });
 }
 
 /** A body that sends these bytes, then fails: the connection closes before its announced length. */

@@ -46,6 +46,8 @@ function scanInWorker(spawn: () => Worker): LoadScanner {
   let workers: { scan: Worker; rows: Worker; end(): void } | null = null;
   let idle: ReturnType<typeof setTimeout> | undefined;
   let reports = reportQueue();
+  // Scans started and not yet closed: the workers never end while one is under way.
+  let active = 0;
 
   function started(): NonNullable<typeof workers> {
     clearTimeout(idle);
@@ -74,6 +76,7 @@ function scanInWorker(spawn: () => Worker): LoadScanner {
     reports = reportQueue();
     const mine = reports;
     let ended = false;
+    active += 1;
     return {
       // A piece's bytes are moved to the scan, not copied.
       send: (message) =>
@@ -89,8 +92,9 @@ function scanInWorker(spawn: () => Worker): LoadScanner {
         return report;
       },
       close: () => {
+        active -= 1;
         if (!ended) return end();
-        idle = setTimeout(end, SCAN_IDLE_MS);
+        if (active === 0) idle = setTimeout(end, SCAN_IDLE_MS);
       },
     };
   }
@@ -100,7 +104,7 @@ function scanInWorker(spawn: () => Worker): LoadScanner {
     // Started while a reply's headers come, so that its first piece finds the workers ready.
     warm: () => {
       const { end } = started();
-      idle = setTimeout(end, SCAN_IDLE_MS);
+      if (active === 0) idle = setTimeout(end, SCAN_IDLE_MS);
     },
   };
 }
