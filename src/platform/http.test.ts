@@ -1,4 +1,6 @@
 import { createServer } from 'node:http';
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
 import { gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createDemoServer, type DemoServer } from '../../server/app.ts';
@@ -185,6 +187,34 @@ describe('the HTTP client', () => {
     if (!opened.ok) throw new Error(opened.message);
     // Another reply is being stored meanwhile, for longer than the limit.
     await new Promise((resolve) => setTimeout(resolve, 500));
+    let text = '';
+    const read = await opened.value.read((piece) => {
+      text += piece;
+      return true;
+    });
+    other.close();
+    expect(read.ok ? 'ok' : read.reason).toBe('ok');
+    expect(text).toBe('[1,2,3]');
+  });
+
+  it('reads a reply opened early whole, though the fetch let go of its Response before the reader came', async () => {
+    // Node's fetch cancels the unread body of a Response that has been collected; the opened reply
+    // must keep its body however long the reader takes.
+    const other = createServer((_req, res) => {
+      res.writeHead(200, { 'content-type': 'application/json' });
+      res.end('[1,2,3]');
+    });
+    await new Promise<void>((resolve) => other.listen(0, '127.0.0.1', resolve));
+    const address = other.address();
+    const url = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}/`;
+    const opened = await openStream({ method: 'GET', url, timeoutMs: 2000 });
+    if (!opened.ok) throw new Error(opened.message);
+    setFlagsFromString('--expose-gc');
+    const collect = runInNewContext('gc') as () => void;
+    for (let round = 0; round < 3; round++) {
+      collect();
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
     let text = '';
     const read = await opened.value.read((piece) => {
       text += piece;

@@ -188,12 +188,13 @@ export async function openStream(req: HttpRequest): Promise<HttpResult<OpenReply
   clearTimeout(timer);
   const counter = progressCounter(response);
   const status = response.status;
-  const body = response.body;
+  // The body is locked to its reader now, not when the reader comes: a fetch may cancel the unread
+  // body of a Response it no longer sees used (Node's does once the Response is collected).
+  const stream = response.body?.getReader();
   // Hands each piece of the body to `piece` (null once it has ended), read on once it has answered.
   async function pump(
     piece: (bytes: Uint8Array | null, progress: BodyProgress) => boolean | Promise<boolean>,
   ): Promise<HttpResult<null>> {
-    const stream = body?.getReader();
     try {
       for (;;) {
         waitAnew();
@@ -201,7 +202,7 @@ export async function openStream(req: HttpRequest): Promise<HttpResult<OpenReply
         if (!chunk.done) counter.add(chunk.value.byteLength);
         clearTimeout(timer);
         if (!(await piece(chunk.done ? null : chunk.value, counter.progress))) {
-          void stream?.cancel();
+          stream?.cancel().catch(() => {});
           return { ok: false, reason: 'aborted', message: 'ended by its reader' };
         }
         if (chunk.done) break;
@@ -228,7 +229,7 @@ export async function openStream(req: HttpRequest): Promise<HttpResult<OpenReply
   }
   const cancel = () => {
     clearTimeout(timer);
-    void body?.cancel();
+    stream?.cancel().catch(() => {});
   };
   return { ok: true, status, value: { progress: { ...counter.progress }, read, readBytes, cancel } };
 }
