@@ -1,4 +1,4 @@
-import { createServer } from 'node:http';
+import { createServer, type RequestListener } from 'node:http';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import { gzipSync } from 'node:zlib';
@@ -23,6 +23,29 @@ async function fault(path: string, f: Fault) {
     body: JSON.stringify({ path, ...f }),
     headers: { 'content-type': 'application/json' },
   });
+}
+
+/** A server of its own on a free port, answering with `handler`. */
+async function listening(handler: RequestListener): Promise<{ url: string; close(): void }> {
+  const other = createServer(handler);
+  await new Promise<void>((resolve) => other.listen(0, '127.0.0.1', resolve));
+  const address = other.address();
+  return {
+    url: `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}/`,
+    close: () => other.close(),
+  };
+}
+
+const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/** A few full collections, each followed by a turn of the event loop for the finalizers. */
+async function collectGarbage(): Promise<void> {
+  setFlagsFromString('--expose-gc');
+  const collect = runInNewContext('gc') as () => void;
+  for (let round = 0; round < 3; round++) {
+    collect();
+    await pause(20);
+  }
 }
 
 describe('the HTTP client', () => {
@@ -98,16 +121,14 @@ describe('the HTTP client', () => {
     ['a plain reply without a length', {}, false, { total: null, onWire: true }],
   ])('tells %s by no share', async (_name, headers, gzipped, expected) => {
     const text = 'x'.repeat(5000);
-    const other = createServer((_req, res) => {
+    const other = await listening((_req, res) => {
       res.writeHead(200, headers);
       res.end(gzipped ? gzipSync(text) : text);
     });
-    await new Promise<void>((resolve) => other.listen(0, '127.0.0.1', resolve));
-    const address = other.address();
     const seen: BodyProgress[] = [];
     await requestText({
       method: 'GET',
-      url: `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}/`,
+      url: other.url,
       onProgress: (p) => seen.push(p),
       timeoutMs: 5000,
     });
@@ -121,15 +142,13 @@ describe('the HTTP client', () => {
     const closed = new Promise<boolean>((resolve) => {
       closedUnanswered = resolve;
     });
-    const other = createServer((_req, res) => {
+    const other = await listening((_req, res) => {
       res.on('close', () => closedUnanswered(res.writableFinished));
       caller.abort();
     });
-    await new Promise<void>((resolve) => other.listen(0, '127.0.0.1', resolve));
-    const address = other.address();
     const reply = await requestText({
       method: 'GET',
-      url: `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}/`,
+      url: other.url,
       timeoutMs: 5000,
       signal: caller.signal,
     });
@@ -148,7 +167,7 @@ describe('the HTTP client', () => {
     ['a body that stops coming for longer than the time limit', [50, 600, 50, 50], 0, 'timeout'],
   ])('reads %s: the limit counts each wait on the network', async (_name, gapsMs, storeMs, outcome) => {
     // Five pieces with these gaps between them; the whole read lasts longer than the 300 ms limit.
-    const other = createServer((_req, res) => {
+    const other = await listening((_req, res) => {
       res.writeHead(200, { 'content-type': 'application/json' });
       res.write('[0');
       let at = 0;
@@ -157,10 +176,7 @@ describe('the HTTP client', () => {
         setTimeout(() => (i === gapsMs.length - 1 ? res.end(`,${i + 1}]`) : res.write(`,${i + 1}`)), at);
       });
     });
-    await new Promise<void>((resolve) => other.listen(0, '127.0.0.1', resolve));
-    const address = other.address();
-    const url = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}/`;
-    const opened = await openStream({ method: 'GET', url, timeoutMs: 300 });
+    const opened = await openStream({ method: 'GET', url: other.url, timeoutMs: 300 });
     if (!opened.ok) throw new Error(opened.message);
     let text = '';
     const read = await opened.value.read((piece) => {
@@ -175,46 +191,19 @@ describe('the HTTP client', () => {
     if (read.ok) expect(text).toBe('[0,1,2,3,4]');
   });
 
-  it('reads a reply opened early, whose reader comes later than the time limit: nobody waited on the network meanwhile', async () => {
-    const other = createServer((_req, res) => {
+  it.each<[string, number, () => Promise<void>]>([
+    // Another reply is being stored meanwhile, for longer than the limit: nobody waited on the network.
+    ['whose reader comes later than the time limit', 300, () => pause(500)],
+    // Node's fetch cancels the unread body of a Response that has been collected.
+    ['after the fetch has let go of its Response', 2000, collectGarbage],
+  ])('reads a reply opened early whole, %s', async (_name, timeoutMs, meanwhile) => {
+    const other = await listening((_req, res) => {
       res.writeHead(200, { 'content-type': 'application/json' });
       res.end('[1,2,3]');
     });
-    await new Promise<void>((resolve) => other.listen(0, '127.0.0.1', resolve));
-    const address = other.address();
-    const url = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}/`;
-    const opened = await openStream({ method: 'GET', url, timeoutMs: 300 });
+    const opened = await openStream({ method: 'GET', url: other.url, timeoutMs });
     if (!opened.ok) throw new Error(opened.message);
-    // Another reply is being stored meanwhile, for longer than the limit.
-    await new Promise((resolve) => setTimeout(resolve, 500));
-    let text = '';
-    const read = await opened.value.read((piece) => {
-      text += piece;
-      return true;
-    });
-    other.close();
-    expect(read.ok ? 'ok' : read.reason).toBe('ok');
-    expect(text).toBe('[1,2,3]');
-  });
-
-  it('reads a reply opened early whole, though the fetch let go of its Response before the reader came', async () => {
-    // Node's fetch cancels the unread body of a Response that has been collected; the opened reply
-    // must keep its body however long the reader takes.
-    const other = createServer((_req, res) => {
-      res.writeHead(200, { 'content-type': 'application/json' });
-      res.end('[1,2,3]');
-    });
-    await new Promise<void>((resolve) => other.listen(0, '127.0.0.1', resolve));
-    const address = other.address();
-    const url = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}/`;
-    const opened = await openStream({ method: 'GET', url, timeoutMs: 2000 });
-    if (!opened.ok) throw new Error(opened.message);
-    setFlagsFromString('--expose-gc');
-    const collect = runInNewContext('gc') as () => void;
-    for (let round = 0; round < 3; round++) {
-      collect();
-      await new Promise((resolve) => setTimeout(resolve, 20));
-    }
+    await meanwhile();
     let text = '';
     const read = await opened.value.read((piece) => {
       text += piece;
