@@ -119,8 +119,10 @@ describe('a step of a view the user has left', () => {
   });
 
   it('a refresh in a category view puts on top only the new posters of that category', async () => {
+    const stored = await ids("SELECT id FROM infographics WHERE catid = '9'");
     categorypage('9');
-    await until(() => strip() === 'Miscellaneous');
+    // The strip is named before the cards come: the cards before the refresh are all of them.
+    await until(() => strip() === 'Miscellaneous' && cards().length === stored.length);
     const before = cardIds();
     const published = (
       await harness.server.app.inject({
