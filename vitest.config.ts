@@ -1,5 +1,5 @@
 import { defineConfig } from 'vitest/config';
-import { buildSettings } from './settings.config.ts';
+import { buildSettings } from './app/build-settings.ts';
 
 export default defineConfig({
   define: { __APP_SETTINGS__: JSON.stringify(buildSettings()) },
@@ -10,7 +10,14 @@ export default defineConfig({
         test: {
           // The pure rules and the flows in a DOM on the real engine and the demo server, in Node.
           name: 'rules-and-flows',
-          include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'test/**/*.test.ts', 'bench/**/*.test.ts'],
+          include: [
+            'app/**/*.test.ts',
+            'content-server/**/*.test.ts',
+            'auth-service/**/*.test.ts',
+            'provider-standins/**/*.test.ts',
+            'test/**/*.test.ts',
+            'bench/**/*.test.ts',
+          ],
           environment: 'node',
           testTimeout: 20_000,
         },

@@ -2,7 +2,7 @@
 // bench reads it from /proc) and a catalogue it cannot build stops this process, not the bench.
 // Forked by bench/run.ts with the catalogue size, the built app and the search word as arguments;
 // it answers on its IPC channel with where it listens and the facts the bench's actions need.
-import { createDemoServer } from '../server/app.ts';
+import { createDemoServer } from '../content-server/app.ts';
 
 export interface ServerFacts {
   url: string;

@@ -24,8 +24,8 @@ import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs, promisify } from 'node:util';
 import Database from 'better-sqlite3';
-import { NO_REDIS_SERVER, redisServerBinary, startRedis } from '../server/auth/redis-server.ts';
-import { freePort } from '../server/free-port.ts';
+import { freePort } from '../test-support/free-port.ts';
+import { NO_REDIS_SERVER, redisServerBinary, startRedis } from '../test-support/redis-server.ts';
 import { resident } from './memory.ts';
 
 const MEASURES = ['catalogue', 'category', 'verify', 'sign-ins', 'mail'] as const;
@@ -65,9 +65,20 @@ interface Started {
   child: ChildProcess;
 }
 
+// Checkouts before the one-folder-per-server layout kept both servers under server/.
+const EARLIER_PATHS: Record<string, string> = {
+  'content-server/main.ts': 'server/main.ts',
+  'auth-service/main.ts': 'server/auth/main.ts',
+  'auth-service/open-store.ts': 'server/auth/open-store.ts',
+};
+function inRoot(path: string): string {
+  const earlier = EARLIER_PATHS[path];
+  return earlier && !existsSync(join(root, path)) ? join(root, earlier) : join(root, path);
+}
+
 /** Starts a server script of `root` under Node itself (its pid the server's); answers once it names its address. */
 function start(script: string, env: NodeJS.ProcessEnv, line: RegExp): Promise<Started> {
-  const child = spawn(process.execPath, ['--import', 'tsx', join(root, script), '--posters', posters], {
+  const child = spawn(process.execPath, ['--import', 'tsx', inRoot(script), '--posters', posters], {
     cwd: root,
     env: { ...process.env, ...env },
     stdio: ['ignore', 'pipe', 'inherit'],
@@ -89,7 +100,7 @@ function start(script: string, env: NodeJS.ProcessEnv, line: RegExp): Promise<St
 async function demoServer(name: string, env: NodeJS.ProcessEnv = {}): Promise<Started> {
   const data = join(dir, name);
   return start(
-    'server/main.ts',
+    'content-server/main.ts',
     { PORT: String(await freePort()), DEMO_DATA_DIR: data, DEMO_DB: join(data, 'demo.sqlite'), ...env },
     /demo server: (http:\S+)/,
   );
@@ -240,7 +251,7 @@ async function session(service: string, demo: string): Promise<string> {
 }
 
 async function verify(demo: string): Promise<void> {
-  if (!existsSync(join(root, 'server/auth/open-store.ts'))) {
+  if (!existsSync(inRoot('auth-service/open-store.ts'))) {
     rows.push(['twitter/verify', 'not measured: this checkout has no service store']);
     return;
   }
@@ -256,7 +267,7 @@ async function verify(demo: string): Promise<void> {
       const port = await freePort();
       const service = `http://localhost:${port}/`;
       const { child } = await start(
-        'server/auth/main.ts',
+        'auth-service/main.ts',
         { ...env, PORT: String(port), AUTH_APP_ORIGINS: ORIGIN, TWITTER_API_URL: `${demo}demo/twitter/` },
         /authorization service: (http:\S+)/,
       );

@@ -3,8 +3,8 @@
 // tells nothing; once the first has been told, the control works again.
 import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import type { Fault, LoggedRequest } from '../server/demo-routes.ts';
-import { REGISTERED } from '../src/account/register.ts';
+import { REGISTERED } from '../app/src/account/register.ts';
+import type { Fault, LoggedRequest } from '../content-server/demo-routes.ts';
 import { anyAlert, cardIds, nextAlert, openApp, openList, openMenu, signInWith } from './app.ts';
 import { serverAndProfiles } from './harness.ts';
 

@@ -7,8 +7,8 @@ import { join } from 'node:path';
 import type Database from 'better-sqlite3';
 import { type Browser, type BrowserContext, type BrowserContextOptions, chromium } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
-import { createDemoServer, type DemoServerOptions } from '../server/app.ts';
-import type { Fault, LoggedRequest } from '../server/demo-routes.ts';
+import { createDemoServer, type DemoServerOptions } from '../content-server/app.ts';
+import type { Fault, LoggedRequest } from '../content-server/demo-routes.ts';
 import { E2E_DIST } from './global-setup.ts';
 
 export function chromiumPath(): string {

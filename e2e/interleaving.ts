@@ -2,9 +2,9 @@
 // menu taps, searches, pulls and popups, each request held back by a random delay, and after it
 // settles the checks that the grid, the title strip and the page state all name one view.
 import type { BrowserContext, Page } from 'playwright-core';
-import { pick as choose, seededRandom } from '../server/random.ts';
-import { dummy_url_decode } from '../src/catalogue/decode.ts';
-import { NEWEST_FIRST } from '../src/catalogue/schema.ts';
+import { dummy_url_decode } from '../app/src/catalogue/decode.ts';
+import { NEWEST_FIRST } from '../app/src/catalogue/schema.ts';
+import { pick as choose, seededRandom } from '../content-server/random.ts';
 import { gridHolds, gridSize, PHONE } from './app.ts';
 import { newProfile, type Profile, startServer, type TestServer } from './harness.ts';
 

@@ -2,7 +2,7 @@
 // restarting, and credentials kept out of every plain storage.
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { createDemoServer } from '../server/app.ts';
+import { createDemoServer } from '../content-server/app.ts';
 import { nextAlert, openApp, PHONE, windowClosed } from './app.ts';
 import { E2E_DIST } from './global-setup.ts';
 import { newProfile, type Profile, startServer, type TestServer } from './harness.ts';

@@ -24,7 +24,7 @@ function runSql(page: Page, statements: string[]): Promise<unknown> {
   return page.evaluate(
     (list) =>
       new Promise((resolve) => {
-        const { sql } = (window as unknown as { probe: { sql: typeof import('../src/platform/sql.ts') } })
+        const { sql } = (window as unknown as { probe: { sql: typeof import('../app/src/platform/sql.ts') } })
           .probe;
         const db = sql.openDatabase('vavaredovarodb', '1.0', 'Infographics Details', -1);
         let rows: unknown = null;
@@ -64,7 +64,9 @@ describe('the platform in a real browser', () => {
         () =>
           new Promise<number[]>((resolve, reject) => {
             const { screensize } = (
-              window as unknown as { probe: { screensize: typeof import('../src/platform/screensize.ts') } }
+              window as unknown as {
+                probe: { screensize: typeof import('../app/src/platform/screensize.ts') };
+              }
             ).probe;
             screensize.getSize(resolve, reject);
           }),
@@ -89,8 +91,9 @@ describe('the platform in a real browser', () => {
         ]),
       ).toEqual([]);
       await page.evaluate(async () => {
-        const { kv } = (window as unknown as { probe: { kv: typeof import('../src/platform/kvstore.ts') } })
-          .probe;
+        const { kv } = (
+          window as unknown as { probe: { kv: typeof import('../app/src/platform/kvstore.ts') } }
+        ).probe;
         kv.setItem('dbexist', '1');
         kv.setProtectedItem('fbToken', 'token-value-123');
         await kv.flushStore();
@@ -102,8 +105,9 @@ describe('the platform in a real browser', () => {
       await openProbe(page);
       expect(await runSql(page, ['SELECT id, v FROM t'])).toEqual([{ id: '1', v: 'kept' }]);
       const stored = await page.evaluate(async () => {
-        const { kv } = (window as unknown as { probe: { kv: typeof import('../src/platform/kvstore.ts') } })
-          .probe;
+        const { kv } = (
+          window as unknown as { probe: { kv: typeof import('../app/src/platform/kvstore.ts') } }
+        ).probe;
         const plain = JSON.stringify({ ...localStorage });
         const sealed = await new Promise<string>((resolve) => {
           const open = indexedDB.open('infographics-protected');
@@ -150,7 +154,7 @@ describe('the platform in a real browser', () => {
       await openProbe(page);
       await page.evaluate(() => {
         const { alert } = (
-          window as unknown as { probe: { alert: typeof import('../src/platform/alert.ts') } }
+          window as unknown as { probe: { alert: typeof import('../app/src/platform/alert.ts') } }
         ).probe;
         alert.alert('First message', () => {}, 'Infographics', 'OK');
         alert.alert('Second message', () => {}, 'Infographics', 'OK');

@@ -1,7 +1,7 @@
 // Sharing in real Chromium against the demo server's stand-ins of the outside services.
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { DEMO_SETTINGS_FILE, readEnvFile } from '../settings.config.ts';
+import { DEMO_SETTINGS_FILE, readEnvFile } from '../app/build-settings.ts';
 import {
   anyAlert,
   cardIds,

@@ -128,8 +128,9 @@ describe('start-up', () => {
     const stored = await page.evaluate(
       () =>
         new Promise((resolve) => {
-          const { sql } = (window as unknown as { probe: { sql: typeof import('../src/platform/sql.ts') } })
-            .probe;
+          const { sql } = (
+            window as unknown as { probe: { sql: typeof import('../app/src/platform/sql.ts') } }
+          ).probe;
           const db = sql.openDatabase('vavaredovarodb', '1.0', 'Infographics Details', -1);
           db.transaction(
             (tx) =>

@@ -11,10 +11,10 @@ import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { createAuthServer } from '../auth-service/server.ts';
+import { readAuthSettings } from '../auth-service/settings.ts';
 import { secretsIn } from '../scripts/secrets.ts';
-import { createAuthServer } from '../server/auth/server.ts';
-import { readAuthSettings } from '../server/auth/settings.ts';
-import { freePort } from '../server/free-port.ts';
+import { freePort } from '../test-support/free-port.ts';
 import { cardIds, nextAlert, openApp, openMenu, PHONE, windowClosed } from './app.ts';
 import { newProfile, type Profile, startServer, type TestServer } from './harness.ts';
 

@@ -5,7 +5,7 @@ import { fileURLToPath } from 'node:url';
 import { launchBrowser } from '../e2e/harness.ts';
 import { PICTURES } from './pictures.ts';
 
-const publicDir = fileURLToPath(new URL('../public', import.meta.url));
+const publicDir = fileURLToPath(new URL('../app/public', import.meta.url));
 const browser = await launchBrowser();
 const page = await browser.newPage();
 for (const [path, [width, height], svg] of PICTURES) {

@@ -6,7 +6,7 @@ import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { dirname, join, normalize, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-const SRC = join(dirname(fileURLToPath(import.meta.url)), '..', 'src');
+const SRC = join(dirname(fileURLToPath(import.meta.url)), '..', 'app', 'src');
 const LAYER: Record<string, number> = {
   shell: 4,
   sw: 4,

@@ -6,9 +6,9 @@ import { execFileSync } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { createDemoServer } from '../content-server/app.ts';
 import { newProfile } from '../e2e/harness.ts';
 import { addLongWords, openOn, SCREENS, type Screen, walkViews } from '../e2e/views.ts';
-import { createDemoServer } from '../server/app.ts';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const dist = join(root, 'node_modules', '.shots-dist');

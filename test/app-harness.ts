@@ -1,27 +1,27 @@
 // Runs the app's main page in a DOM (jsdom) on the real SQLite engine in memory, against a demo
 // content server of its own on a free port.
 
-import { createDemoServer, type DemoServer } from '../server/app.ts';
-import type { Fault } from '../server/demo-routes.ts';
-import { resetFacebookDialog } from '../src/account/facebook.ts';
-import { resetOutbox } from '../src/account/outbox.ts';
-import { resetPopup } from '../src/browse/popup.ts';
-import { resetShareBar } from '../src/browse/sharebar.ts';
-import { resetSideMenu } from '../src/browse/sidemenu.ts';
-import { dummy_url_decode } from '../src/catalogue/decode.ts';
-import { resetFrontPage } from '../src/catalogue/frontpage.ts';
-import { resetGrid } from '../src/catalogue/grid.ts';
-import { resetGridScroller } from '../src/catalogue/gridscroller.ts';
-import { resetPaging } from '../src/catalogue/paging.ts';
-import { resetRefresh } from '../src/catalogue/refresh.ts';
-import { useFetcher } from '../src/platform/http.ts';
-import { flushStore, loadStore, memoryBackend, useKeyValueBackend } from '../src/platform/kvstore.ts';
-import { memoryChannel } from '../src/platform/sql/memory.ts';
-import { rows, type SqlRow, transaction, useSqlChannel } from '../src/platform/sql.ts';
-import { resetFriendList } from '../src/share/facebook-posts.ts';
-import { resetLinkedinAuthorization } from '../src/share/linkedin.ts';
-import { resetMailPanel } from '../src/share/mail.ts';
-import { startValues, state } from '../src/state.ts';
+import { resetFacebookDialog } from '../app/src/account/facebook.ts';
+import { resetOutbox } from '../app/src/account/outbox.ts';
+import { resetPopup } from '../app/src/browse/popup.ts';
+import { resetShareBar } from '../app/src/browse/sharebar.ts';
+import { resetSideMenu } from '../app/src/browse/sidemenu.ts';
+import { dummy_url_decode } from '../app/src/catalogue/decode.ts';
+import { resetFrontPage } from '../app/src/catalogue/frontpage.ts';
+import { resetGrid } from '../app/src/catalogue/grid.ts';
+import { resetGridScroller } from '../app/src/catalogue/gridscroller.ts';
+import { resetPaging } from '../app/src/catalogue/paging.ts';
+import { resetRefresh } from '../app/src/catalogue/refresh.ts';
+import { useFetcher } from '../app/src/platform/http.ts';
+import { flushStore, loadStore, memoryBackend, useKeyValueBackend } from '../app/src/platform/kvstore.ts';
+import { memoryChannel } from '../app/src/platform/sql/memory.ts';
+import { rows, type SqlRow, transaction, useSqlChannel } from '../app/src/platform/sql.ts';
+import { resetFriendList } from '../app/src/share/facebook-posts.ts';
+import { resetLinkedinAuthorization } from '../app/src/share/linkedin.ts';
+import { resetMailPanel } from '../app/src/share/mail.ts';
+import { startValues, state } from '../app/src/state.ts';
+import { createDemoServer, type DemoServer } from '../content-server/app.ts';
+import type { Fault } from '../content-server/demo-routes.ts';
 
 export interface AppHarness {
   server: DemoServer;
@@ -114,7 +114,7 @@ function resetPageValues(): void {
 export async function restartKeepingDatabase(): Promise<void> {
   const db = state.db;
   document.body.replaceChildren();
-  const { buildMainPage } = await import('../src/shell/page.ts');
+  const { buildMainPage } = await import('../app/src/shell/page.ts');
   buildMainPage('phone');
   resetPageValues();
   state.db = db;
@@ -127,7 +127,7 @@ export async function resetDevice(harness: AppHarness): Promise<void> {
   harness.store.saved.plain.clear();
   await harness.clearFaults();
   await freshDevice(harness);
-  const { buildMainPage } = await import('../src/shell/page.ts');
+  const { buildMainPage } = await import('../app/src/shell/page.ts');
   buildMainPage('phone');
 }
 
@@ -163,8 +163,8 @@ function alertButton(): HTMLButtonElement | null {
 
 /** Runs the first-launch download and settles with the value it leaves in `dbexist`. */
 export async function downloadCatalogue(): Promise<string> {
-  const { initiateDB } = await import('../src/catalogue/download.ts');
-  const { getItem, removeItem } = await import('../src/platform/kvstore.ts');
+  const { initiateDB } = await import('../app/src/catalogue/download.ts');
+  const { getItem, removeItem } = await import('../app/src/platform/kvstore.ts');
   removeItem('dbexist');
   initiateDB();
   return until(() => getItem('dbexist') ?? '');

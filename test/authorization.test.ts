@@ -1,21 +1,21 @@
 // @vitest-environment jsdom
 // The authorization redirects, with a window double in place of the in-app browser window.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { fbinit, onLocationChange } from '../src/account/facebook.ts';
-import { CREDENTIALS_UNAVAILABLE } from '../src/account/identity.ts';
-import { type BrowserWindow, useWindowOpener } from '../src/platform/browserwindow.ts';
-import { useFetcher } from '../src/platform/http.ts';
+import { fbinit, onLocationChange } from '../app/src/account/facebook.ts';
+import { CREDENTIALS_UNAVAILABLE } from '../app/src/account/identity.ts';
+import { type BrowserWindow, useWindowOpener } from '../app/src/platform/browserwindow.ts';
+import { useFetcher } from '../app/src/platform/http.ts';
 import {
   getItem,
   loadStore,
   memoryBackend,
   setProtectedItem,
   useKeyValueBackend,
-} from '../src/platform/kvstore.ts';
-import { FB_REDIRECT_URI, LINKEDIN_REDIRECT_URI } from '../src/settings.ts';
-import { lkinit, lkonLocationChange } from '../src/share/linkedin.ts';
-import { TWITTER_SIGN_IN_ENDED, tweetinit } from '../src/share/twitter.ts';
-import { buildMainPage } from '../src/shell/page.ts';
+} from '../app/src/platform/kvstore.ts';
+import { FB_REDIRECT_URI, LINKEDIN_REDIRECT_URI } from '../app/src/settings.ts';
+import { lkinit, lkonLocationChange } from '../app/src/share/linkedin.ts';
+import { TWITTER_SIGN_IN_ENDED, tweetinit } from '../app/src/share/twitter.ts';
+import { buildMainPage } from '../app/src/shell/page.ts';
 import {
   type AppHarness,
   alertTexts,

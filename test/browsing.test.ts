@@ -2,23 +2,23 @@
 // The browsing flows on the real SQLite engine and the demo content server: views, paging,
 // refresh and the poster popup.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { buidpopuppage, buidpopuppagescroll } from '../src/browse/popup.ts';
-import { share_flag } from '../src/browse/sharebar.ts';
-import { categorypage, displayall, searchword } from '../src/browse/views.ts';
-import { dummy_url_decode } from '../src/catalogue/decode.ts';
-import { DbLoaded, more } from '../src/catalogue/frontpage.ts';
-import { main_page } from '../src/catalogue/grid.ts';
+import { buidpopuppage, buidpopuppagescroll } from '../app/src/browse/popup.ts';
+import { share_flag } from '../app/src/browse/sharebar.ts';
+import { categorypage, displayall, searchword } from '../app/src/browse/views.ts';
+import { dummy_url_decode } from '../app/src/catalogue/decode.ts';
+import { DbLoaded, more } from '../app/src/catalogue/frontpage.ts';
+import { main_page } from '../app/src/catalogue/grid.ts';
 import {
   onPullMove,
   pullState,
   pullThreshold,
   pullUpAction,
   setPullState,
-} from '../src/catalogue/gridscroller.ts';
-import { delcount, END_OF_CATEGORY, scroll_category, scroll_count } from '../src/catalogue/paging.ts';
-import { load_on_refresh, NOTHING_NEW, REFRESH_FAILED } from '../src/catalogue/refresh.ts';
-import { pendingAlerts } from '../src/platform/alert.ts';
-import { getItem, removeItem } from '../src/platform/kvstore.ts';
+} from '../app/src/catalogue/gridscroller.ts';
+import { delcount, END_OF_CATEGORY, scroll_category, scroll_count } from '../app/src/catalogue/paging.ts';
+import { load_on_refresh, NOTHING_NEW, REFRESH_FAILED } from '../app/src/catalogue/refresh.ts';
+import { pendingAlerts } from '../app/src/platform/alert.ts';
+import { getItem, removeItem } from '../app/src/platform/kvstore.ts';
 import {
   type AppHarness,
   cardIds,

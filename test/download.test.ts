@@ -1,9 +1,9 @@
 // @vitest-environment jsdom
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { downloadLine, FETCH_FAILED } from '../src/catalogue/download.ts';
-import { pullDownAction, pullUpAction } from '../src/catalogue/gridscroller.ts';
-import { loaderstart } from '../src/page/loader.ts';
-import { pendingAlerts } from '../src/platform/alert.ts';
+import { downloadLine, FETCH_FAILED } from '../app/src/catalogue/download.ts';
+import { pullDownAction, pullUpAction } from '../app/src/catalogue/gridscroller.ts';
+import { loaderstart } from '../app/src/page/loader.ts';
+import { pendingAlerts } from '../app/src/platform/alert.ts';
 import {
   type AppHarness,
   cards,

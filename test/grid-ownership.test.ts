@@ -3,18 +3,18 @@
 // nothing and move nothing, no transaction waits on a slow reply, and every path ends with the
 // loader down.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { addtofavorite, myfavorite } from '../src/account/lists.ts';
-import { fetchUserSpecificData } from '../src/account/sync.ts';
-import { buidpopuppage, openPosterPopup } from '../src/browse/popup.ts';
-import { categorypage, displayall, searchword } from '../src/browse/views.ts';
-import { dummy_url_decode } from '../src/catalogue/decode.ts';
-import { more } from '../src/catalogue/frontpage.ts';
-import { main_page } from '../src/catalogue/grid.ts';
-import { scroll_category, scroll_count } from '../src/catalogue/paging.ts';
-import { load_on_refresh } from '../src/catalogue/refresh.ts';
-import { pendingAlerts } from '../src/platform/alert.ts';
-import { setItem } from '../src/platform/kvstore.ts';
-import { createOverlay } from '../src/platform/overlay.ts';
+import { addtofavorite, myfavorite } from '../app/src/account/lists.ts';
+import { fetchUserSpecificData } from '../app/src/account/sync.ts';
+import { buidpopuppage, openPosterPopup } from '../app/src/browse/popup.ts';
+import { categorypage, displayall, searchword } from '../app/src/browse/views.ts';
+import { dummy_url_decode } from '../app/src/catalogue/decode.ts';
+import { more } from '../app/src/catalogue/frontpage.ts';
+import { main_page } from '../app/src/catalogue/grid.ts';
+import { scroll_category, scroll_count } from '../app/src/catalogue/paging.ts';
+import { load_on_refresh } from '../app/src/catalogue/refresh.ts';
+import { pendingAlerts } from '../app/src/platform/alert.ts';
+import { setItem } from '../app/src/platform/kvstore.ts';
+import { createOverlay } from '../app/src/platform/overlay.ts';
 import {
   type AppHarness,
   cardIds,

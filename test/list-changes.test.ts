@@ -2,11 +2,11 @@
 // The queue of list changes on the real engine and the demo server: replies that come late, a change
 // made while another is on its way, and a database stored by an earlier version.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { addtofavorite, readitlater, removeMyfavorite } from '../src/account/lists.ts';
-import { sendWaitingChanges } from '../src/account/outbox.ts';
-import { DbLoaded } from '../src/catalogue/frontpage.ts';
-import { pendingAlerts } from '../src/platform/alert.ts';
-import { getItem, setItem } from '../src/platform/kvstore.ts';
+import { addtofavorite, readitlater, removeMyfavorite } from '../app/src/account/lists.ts';
+import { sendWaitingChanges } from '../app/src/account/outbox.ts';
+import { DbLoaded } from '../app/src/catalogue/frontpage.ts';
+import { pendingAlerts } from '../app/src/platform/alert.ts';
+import { getItem, setItem } from '../app/src/platform/kvstore.ts';
 import {
   type AppHarness,
   cardIds,

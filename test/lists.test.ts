@@ -2,10 +2,10 @@
 // The personal lists on the real engine and the demo server: the named statements of the lists, and
 // the list flows, each of which settles once it has shown or told its outcome, with the loader down.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { addtofavorite, myfavorite, myreaditlater, readitlater } from '../src/account/lists.ts';
-import * as queries from '../src/account/queries.ts';
-import { pendingAlerts } from '../src/platform/alert.ts';
-import { setItem } from '../src/platform/kvstore.ts';
+import { addtofavorite, myfavorite, myreaditlater, readitlater } from '../app/src/account/lists.ts';
+import * as queries from '../app/src/account/queries.ts';
+import { pendingAlerts } from '../app/src/platform/alert.ts';
+import { setItem } from '../app/src/platform/kvstore.ts';
 import {
   type AppHarness,
   cardIds,

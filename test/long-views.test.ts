@@ -2,11 +2,11 @@
 // A long category or search is read in runs after its first cards: every card comes, in stored
 // order, and a view the user leaves stops reading at the run it was answering.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { categorypage, displayall, searchword, VIEW_RUN } from '../src/browse/views.ts';
-import { dummy_url_decode } from '../src/catalogue/decode.ts';
-import { memoryChannel } from '../src/platform/sql/memory.ts';
-import type { SqlChannel, SqlRequest } from '../src/platform/sql/protocol.ts';
-import { useSqlChannel } from '../src/platform/sql.ts';
+import { categorypage, displayall, searchword, VIEW_RUN } from '../app/src/browse/views.ts';
+import { dummy_url_decode } from '../app/src/catalogue/decode.ts';
+import { memoryChannel } from '../app/src/platform/sql/memory.ts';
+import type { SqlChannel, SqlRequest } from '../app/src/platform/sql/protocol.ts';
+import { useSqlChannel } from '../app/src/platform/sql.ts';
 import {
   type AppHarness,
   cardIds,

@@ -1,8 +1,8 @@
 // @vitest-environment jsdom
 // The poster share data: read from the table the source flag names, none from elsewhere.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { readShareData } from '../src/share/sharedata.ts';
-import { state } from '../src/state.ts';
+import { readShareData } from '../app/src/share/sharedata.ts';
+import { state } from '../app/src/state.ts';
 import {
   type AppHarness,
   cards,

@@ -1,11 +1,11 @@
 // @vitest-environment jsdom
 // Site sign-in on the demo server: what stays on the page after an attempt.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { SIGN_IN_LIMITS, TOO_MANY_SIGN_INS } from '../server/accounts.ts';
-import { login, NO_CONNECTION, SIGN_IN_FAILED } from '../src/account/signin.ts';
-import { isDisplayed } from '../src/page/regions.ts';
-import { pendingAlerts } from '../src/platform/alert.ts';
-import { getItem, setItem } from '../src/platform/kvstore.ts';
+import { login, NO_CONNECTION, SIGN_IN_FAILED } from '../app/src/account/signin.ts';
+import { isDisplayed } from '../app/src/page/regions.ts';
+import { pendingAlerts } from '../app/src/platform/alert.ts';
+import { getItem, setItem } from '../app/src/platform/kvstore.ts';
+import { SIGN_IN_LIMITS, TOO_MANY_SIGN_INS } from '../content-server/accounts.ts';
 import { type AppHarness, dismissAlerts, resetDevice, startHarness, until } from './app-harness.ts';
 
 let harness: AppHarness;

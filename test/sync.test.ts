@@ -1,10 +1,10 @@
 // @vitest-environment jsdom
 // Mirroring the user's lists: the local rows of the user follow the content server.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { fetchUserSpecificData, LISTS_FETCH_FAILED } from '../src/account/sync.ts';
-import { pendingAlerts } from '../src/platform/alert.ts';
-import { buildMainPage } from '../src/shell/page.ts';
-import { state } from '../src/state.ts';
+import { fetchUserSpecificData, LISTS_FETCH_FAILED } from '../app/src/account/sync.ts';
+import { pendingAlerts } from '../app/src/platform/alert.ts';
+import { buildMainPage } from '../app/src/shell/page.ts';
+import { state } from '../app/src/state.ts';
 import { type AppHarness, dismissAlerts, freshDevice, query, settled, startHarness } from './app-harness.ts';
 
 let harness: AppHarness;
@@ -18,7 +18,7 @@ beforeEach(async () => {
   await harness.clearFaults();
   await freshDevice(harness);
   buildMainPage('phone');
-  const { openCatalogue, createTables } = await import('../src/catalogue/schema.ts');
+  const { openCatalogue, createTables } = await import('../app/src/catalogue/schema.ts');
   state.db = openCatalogue();
   state.db.transaction((tx) => createTables(tx));
 });

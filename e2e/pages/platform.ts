@@ -1,12 +1,12 @@
 // A page that hands the platform adapters to the browser tests, built into the test build only.
-import { useCatalogueWorker } from '../../src/catalogue/schema.ts';
-import * as alert from '../../src/platform/alert.ts';
-import * as bridge from '../../src/platform/bridge.ts';
-import * as http from '../../src/platform/http.ts';
-import * as kv from '../../src/platform/kvstore.ts';
-import * as screensize from '../../src/platform/screensize.ts';
-import { openProbe, type SqlProbe } from '../../src/platform/sql/probe.ts';
-import * as sql from '../../src/platform/sql.ts';
+import { useCatalogueWorker } from '../../app/src/catalogue/schema.ts';
+import * as alert from '../../app/src/platform/alert.ts';
+import * as bridge from '../../app/src/platform/bridge.ts';
+import * as http from '../../app/src/platform/http.ts';
+import * as kv from '../../app/src/platform/kvstore.ts';
+import * as screensize from '../../app/src/platform/screensize.ts';
+import { openProbe, type SqlProbe } from '../../app/src/platform/sql/probe.ts';
+import * as sql from '../../app/src/platform/sql.ts';
 
 useCatalogueWorker();
 

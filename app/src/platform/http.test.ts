@@ -3,8 +3,8 @@ import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import { gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createDemoServer, type DemoServer } from '../../server/app.ts';
-import type { Fault } from '../../server/demo-routes.ts';
+import { createDemoServer, type DemoServer } from '../../../content-server/app.ts';
+import type { Fault } from '../../../content-server/demo-routes.ts';
 import { type BodyProgress, openStream, requestJson, requestText, requestUrl, useFetcher } from './http.ts';
 
 let server: DemoServer;

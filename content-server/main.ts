@@ -1,5 +1,5 @@
 // npm start: serves the built app with the demo content server, the stand-ins of the outside
-// services under /demo/ and the authorization service under /auth/ (its settings: server/auth/main.ts).
+// services under /demo/ and the authorization service under /auth/ (its settings: auth-service/main.ts).
 //   --posters N     catalogue size of a new database (or POSTERS), default 300
 //   --test-knobs    fault knobs and request log (or DEMO_TEST_KNOBS=1), for tests only
 //   PORT            port, default 8080
@@ -10,7 +10,7 @@
 //                       (behind a proxy, the proxy's), default localhost, 127.0.0.1 and [::1] on PORT
 //   DEMO_DB             the database file, kept from one start to the next, default demo.sqlite in
 //                       DEMO_DATA_DIR (data/demo.sqlite); `:memory:` for one that goes with the server
-//   AUTH_DB, AUTH_REDIS_URL  the mounted authorization service's store (server/auth/main.ts); AUTH_DB
+//   AUTH_DB, AUTH_REDIS_URL  the mounted authorization service's store (auth-service/main.ts); AUTH_DB
 //                       defaults to auth.sqlite in DEMO_DATA_DIR
 //   DEMO_APP_ORIGINS    comma-separated origins of an app served elsewhere that may call this server
 //   DEMO_USERNAME, DEMO_PASSWORD  the ready-made site account, server/demo.env's by default
@@ -18,19 +18,19 @@
 //                       (15000) and how many connections one client may hold (256)
 //   DEMO_MAIL_PER_MINUTE, DEMO_REGISTRATIONS_PER_MINUTE, DEMO_LIST_CHANGES_PER_MINUTE,
 //   DEMO_SIGN_INS_PER_MINUTE, DEMO_SIGN_INS_PER_ACCOUNT, DEMO_OUTBOX_ROWS, DEMO_OUTBOX_BYTES:
-//                       what one client may ask a minute, and the mail kept (server/limits.ts)
-//   the app's build settings (settings.config.ts), for the app's Content-Security-Policy, and the
-//   authorization service's settings (server/auth/main.ts)
+//                       what one client may ask a minute, and the mail kept (content-server/limits.ts)
+//   the app's build settings (app/build-settings.ts), for the app's Content-Security-Policy, and the
+//   authorization service's settings (auth-service/main.ts)
 // This is the one place the demo server reads its environment.
 import { isAbsolute, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
-import { buildSettings, SECRET_NAMES } from '../settings.config.ts';
+import { buildSettings, SECRET_NAMES } from '../app/build-settings.ts';
+import { openAuthStore } from '../auth-service/open-store.ts';
+import { originList } from '../auth-service/settings.ts';
+import { readClientLimits } from '../auth-service/slow-clients.ts';
 import { demoAccount } from './accounts.ts';
 import { createDemoServer } from './app.ts';
-import { openAuthStore } from './auth/open-store.ts';
-import { originList } from './auth/settings.ts';
-import { readClientLimits } from './auth/slow-clients.ts';
 import { readAccountLimits } from './limits.ts';
 import { publishToken } from './publish-token.ts';
 

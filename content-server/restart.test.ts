@@ -31,7 +31,7 @@ async function launch(): Promise<{ base: string; child: ChildProcess }> {
   };
   delete env.DEMO_TEST_KNOBS;
   delete env.POSTERS;
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts', '--posters', '30'], {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'content-server/main.ts', '--posters', '30'], {
     cwd: ROOT,
     env,
     stdio: ['ignore', 'pipe', 'inherit'],

@@ -2,7 +2,7 @@
 // the feed. It checks the client id, the secret, the code's redirect address and the access token.
 import type Database from 'better-sqlite3';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
-import { posterSvg } from '../images.ts';
+import { posterSvg } from '../content-server/images.ts';
 import { consentPage, page } from './pages.ts';
 import { type Query, type StandInCredentials, token, withParams } from './tokens.ts';
 

@@ -6,7 +6,7 @@ import { promisify } from 'node:util';
 import fastifyRateLimit from '@fastify/rate-limit';
 import type Database from 'better-sqlite3';
 import type { FastifyInstance, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
-import { DEMO_SETTINGS_FILE, readEnvFile } from '../settings.config.ts';
+import { DEMO_SETTINGS_FILE, readEnvFile } from '../app/build-settings.ts';
 import { type AccountLimits, SIGN_IN_LIMITS, TOO_MANY_REQUESTS } from './limits.ts';
 
 export { SIGN_IN_LIMITS };

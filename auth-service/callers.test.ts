@@ -3,7 +3,7 @@
 // request says of its own host and scheme.
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createDemoServer, type DemoServer, type DemoServerOptions } from '../app.ts';
+import { createDemoServer, type DemoServer, type DemoServerOptions } from '../content-server/app.ts';
 import { isCallback } from './callbacks.ts';
 import { createAuthServer } from './server.ts';
 import { readAuthSettings } from './settings.ts';

@@ -1,9 +1,9 @@
 // The authorization service's settings, from its environment: the providers' client ids, secrets
 // and addresses, the app origins it answers and the callbacks it takes, and how long a provider
-// may take. A secret left unset takes its demo value (server/auth/demo.env), which only the demo
+// may take. A secret left unset takes its demo value (auth-service/demo.env), which only the demo
 // server's stand-ins accept.
 import { join } from 'node:path';
-import { DEMO_SETTINGS_FILE, readEnvFile, SECRET_NAMES, type SecretName } from '../../settings.config.ts';
+import { DEMO_SETTINGS_FILE, readEnvFile, SECRET_NAMES, type SecretName } from '../app/build-settings.ts';
 import { callbackList, defaultCallbacks } from './callbacks.ts';
 
 export { SECRET_NAMES };

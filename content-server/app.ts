@@ -4,14 +4,15 @@ import fastifyCors from '@fastify/cors';
 import fastifyStatic, { type FastifyStaticOptions } from '@fastify/static';
 import type Database from 'better-sqlite3';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
-import { buildSettings, DEMO_SETTINGS_FILE, readEnvFile, type SettingName } from '../settings.config.ts';
+import { buildSettings, DEMO_SETTINGS_FILE, readEnvFile, type SettingName } from '../app/build-settings.ts';
+import { SCHEMA_CHECKS } from '../auth-service/bodies.ts';
+import { authService } from '../auth-service/service.ts';
+import type { AuthStore } from '../auth-service/sessions.ts';
+import { type AuthSettings, demoSecrets, readAuthSettings } from '../auth-service/settings.ts';
+import { arrivalLimits, CLIENT_LIMITS, capConnections } from '../auth-service/slow-clients.ts';
+import { sqliteStore } from '../auth-service/sqlite-store.ts';
+import { type StandInCredentials, standIns } from '../provider-standins/services.ts';
 import { accountRoutes, demoAccount, type SiteAccount } from './accounts.ts';
-import { SCHEMA_CHECKS } from './auth/bodies.ts';
-import { authService } from './auth/service.ts';
-import type { AuthStore } from './auth/sessions.ts';
-import { type AuthSettings, demoSecrets, readAuthSettings } from './auth/settings.ts';
-import { arrivalLimits, CLIENT_LIMITS, capConnections } from './auth/slow-clients.ts';
-import { sqliteStore } from './auth/sqlite-store.ts';
 import { catalogueReplies, contentRoutes } from './content-routes.ts';
 import { openDemoDatabase } from './database.ts';
 import { publishRoute, testKnobs } from './demo-routes.ts';
@@ -19,7 +20,6 @@ import { imageRoutes } from './images.ts';
 import { ACCOUNT_LIMITS, type AccountLimits } from './limits.ts';
 import { DECODED_LENGTH_HEADER } from './prepared-reply.ts';
 import { contentSecurityPolicy, securityHeaders } from './security-headers.ts';
-import { type StandInCredentials, standIns } from './standins/services.ts';
 
 export interface DemoServerOptions {
   /**
@@ -54,7 +54,7 @@ export interface DemoServerOptions {
   account?: SiteAccount | null;
   /**
    * The providers' ids, secrets and addresses, and AUTH_PROVIDER_TIMEOUT_MS, by the names the
-   * authorization service reads (server/auth/main.ts); unset, the demo values in front of this
+   * authorization service reads (auth-service/main.ts); unset, the demo values in front of this
    * server's stand-ins, which accept the same ids and secrets.
    */
   providerEnv?: NodeJS.ProcessEnv;

@@ -1,8 +1,8 @@
-// Every setting of the build. Values come from the environment at build time (settings.config.ts);
+// Every setting of the build. Values come from the environment at build time (app/build-settings.ts);
 // an address left unset points at the demo server on the page's own origin, and the authorization
 // redirects at the app's own callback page.
 
-import type { SettingName } from '../settings.config.ts';
+import type { SettingName } from '../build-settings.ts';
 
 const built = __APP_SETTINGS__;
 const origin = globalThis.location?.origin ?? 'http://localhost:8080';

@@ -4,9 +4,9 @@
 import { connect, type Socket } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createAuthServer } from '../auth-service/server.ts';
+import { readAuthSettings } from '../auth-service/settings.ts';
 import { createDemoServer } from './app.ts';
-import { createAuthServer } from './auth/server.ts';
-import { readAuthSettings } from './auth/settings.ts';
 
 // Lowered from the 15 s a deployment runs with, so that the tests wait seconds, not minutes.
 const LIMITS = { requestTimeoutMs: 1000, connectionsPerClient: 3 };

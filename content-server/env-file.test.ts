@@ -1,11 +1,11 @@
-// The settings files (server/demo.env, server/auth/demo.env, and any a deployment writes alike) as
+// The settings files (content-server/demo.env, auth-service/demo.env, and any a deployment writes alike) as
 // the build, the demo server and the authorization service read them.
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { DEMO_SETTINGS_FILE, readEnvFile } from '../settings.config.ts';
-import { DEMO_SECRETS_FILE } from './auth/settings.ts';
+import { DEMO_SETTINGS_FILE, readEnvFile } from '../app/build-settings.ts';
+import { DEMO_SECRETS_FILE } from '../auth-service/settings.ts';
 
 const dir = mkdtempSync(join(tmpdir(), 'infographics-env-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));

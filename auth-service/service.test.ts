@@ -4,8 +4,8 @@
 import { Writable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { createDemoServer, type DemoServer } from '../app.ts';
-import type { Fault } from '../demo-routes.ts';
+import { createDemoServer, type DemoServer } from '../content-server/app.ts';
+import type { Fault } from '../content-server/demo-routes.ts';
 import { accessTokenOf } from './facebook.ts';
 import { createAuthServer } from './server.ts';
 import { demoSecrets, readAuthSettings } from './settings.ts';

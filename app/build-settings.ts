@@ -27,7 +27,7 @@ export const SETTING_NAMES = [
 export type SettingName = (typeof SETTING_NAMES)[number];
 
 /**
- * The providers' secrets: settings of the authorization service (server/auth), never of the app,
+ * The providers' secrets: settings of the authorization service (auth-service/), never of the app,
  * whose bundle anyone can read.
  */
 export const SECRET_NAMES = ['FB_SECRET', 'TWITTER_CONSUMER_SECRET', 'LINKEDIN_SECRET'] as const;
@@ -37,7 +37,8 @@ export type BuildSettings = Partial<Record<SettingName, string>>;
 // import.meta.dirname: the file's own folder also when a test runs it in a browser-like environment.
 export const DEMO_SETTINGS_FILE = join(
   import.meta.dirname ?? dirname(fileURLToPath(import.meta.url)),
-  'server',
+  '..',
+  'content-server',
   'demo.env',
 );
 

@@ -1,7 +1,7 @@
 // The headers of every reply: the app's pages carry their Content-Security-Policy, and nothing is
 // taken for a type other than the one it is sent as.
 import fastifyPlugin from 'fastify-plugin';
-import type { SettingName } from '../settings.config.ts';
+import type { SettingName } from '../app/build-settings.ts';
 
 // Scripts and styles from the app's own origin only, no inline script and no eval (WebAssembly is
 // compiled from the app's own wasm file); pictures and connections only from the configured

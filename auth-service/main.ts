@@ -28,7 +28,7 @@ const settings = readAuthSettings(
 );
 const { store, described } = await openAuthStore(
   process.env,
-  fileURLToPath(new URL('../../data/auth.sqlite', import.meta.url)),
+  fileURLToPath(new URL('../data/auth.sqlite', import.meta.url)),
 );
 const trustProxy = (process.env.AUTH_TRUSTED_PROXIES ?? '')
   .split(',')

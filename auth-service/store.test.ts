@@ -9,9 +9,14 @@ import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { createClient } from 'redis';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createDemoServer, type DemoServer } from '../app.ts';
+import { createDemoServer, type DemoServer } from '../content-server/app.ts';
+import {
+  NO_REDIS_SERVER,
+  type RunningRedis,
+  redisServerBinary,
+  startRedis,
+} from '../test-support/redis-server.ts';
 import { clientOf, TOO_MANY_SIGN_INS, TWITTER_LIMITS, type TwitterLimits } from './limits.ts';
-import { NO_REDIS_SERVER, type RunningRedis, redisServerBinary, startRedis } from './redis-server.ts';
 import { redisStore } from './redis-store.ts';
 import { createAuthServer } from './server.ts';
 import type { AuthStore } from './sessions.ts';
