@@ -2,11 +2,12 @@
 // code exchange (made by the authorization service), the profile, the link to a site account, and
 // the first post on the user's feed.
 
+import { OPTION, TASKS } from '../../../contract/wire.ts';
 import { exchangeCode } from '../content/authorization-service.ts';
 import { uriComponent } from '../content/encoding.ts';
 import { post } from '../content/graph.ts';
 import { storedText } from '../content/reply.ts';
-import { OPTION, siteJson } from '../content/requests.ts';
+import { siteJson } from '../content/requests.ts';
 import { showAlert } from '../page/alerts.ts';
 import { openAuthorizationWindow, redirectParams } from '../page/authorization.ts';
 import { resetlayout } from '../page/dimming.ts';
@@ -180,7 +181,7 @@ function linkSiteAccount(profile: Record<string, unknown>): void {
   void siteJson(
     [
       ['option', OPTION],
-      ['task', 'autoRegister'],
+      ['task', TASKS.linkFacebook],
       ['fbUser', JSON.stringify(fbUserRecord(profile))],
     ],
     [],

@@ -1,7 +1,9 @@
 // Site sign-in: the sign-in popup, its checks and the applogin request.
+
+import { OPTION, TASKS } from '../../../contract/wire.ts';
 import { closeSideMenu } from '../browse/sidemenu.ts';
 import { storedText } from '../content/reply.ts';
-import { OPTION, siteJson } from '../content/requests.ts';
+import { siteJson } from '../content/requests.ts';
 import { showAlert } from '../page/alerts.ts';
 import { resetlayout, showDimming } from '../page/dimming.ts';
 import { loaderstart, loaderstop } from '../page/loader.ts';
@@ -64,7 +66,7 @@ export async function login(): Promise<void> {
     [
       ['option', OPTION],
       ['id', '2'],
-      ['task', 'applogin'],
+      ['task', TASKS.signIn],
     ],
     [
       ['username', username.value],

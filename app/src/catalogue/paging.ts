@@ -1,8 +1,9 @@
 // Category paging: each pull-up in a category view fetches the category's next 25 posters from the
 // content server into the paging tables and appends them to the grid.
 
+import { PATHS } from '../../../contract/wire.ts';
 import { type Row, readPosterPage } from '../content/reply.ts';
-import { getJson, PATHS } from '../content/requests.ts';
+import { getJson } from '../content/requests.ts';
 import { showAlert } from '../page/alerts.ts';
 import { loaderstop } from '../page/loader.ts';
 import { hide, region } from '../page/regions.ts';

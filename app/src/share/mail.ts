@@ -1,7 +1,9 @@
 // Mail sharing: the mail panel over the poster popup lists the device's contacts, one row per
 // address; Send asks the content server to mail the poster to the ticked addresses.
+
+import { PATHS } from '../../../contract/wire.ts';
 import { siteUserId } from '../account/identity.ts';
-import { getJson, PATHS } from '../content/requests.ts';
+import { getJson } from '../content/requests.ts';
 import { showAlert } from '../page/alerts.ts';
 import { resetlayout, showDimming } from '../page/dimming.ts';
 import { h } from '../page/dom.ts';
