@@ -2,8 +2,8 @@
 // area, with the share bar. Built from the main poster table, or from the paging tables for the
 // posters that category paging fetched.
 
-import type { PosterSource } from '../catalogue/card.ts';
 import { dummy_url_decode } from '../catalogue/decode.ts';
+import type { PosterSource } from '../catalogue/poster-source.ts';
 import { type PosterFields, posterFields } from '../catalogue/queries.ts';
 import { h, RICH_TEXT_ATTRIBUTE } from '../page/dom.ts';
 import { region } from '../page/regions.ts';

@@ -31,6 +31,7 @@ import {
   type SqlTransaction,
 } from '../platform/sql.ts';
 import { now, recordSpan } from '../platform/timing.ts';
+import { MAIN_TABLES, PAGING_TABLES } from './poster-source.ts';
 import { createIndexes, markWhole } from './schema.ts';
 
 /** An insert of one record into `table`, its values bound in the order of `fields`. */
@@ -39,15 +40,15 @@ function insertInto(table: string, fields: readonly string[]): string {
 }
 
 /** A poster's row, with its title decoded as the search compares it (by the engine's own function). */
-const INSERT_POSTER = `INSERT INTO infographics
+const INSERT_POSTER = `INSERT INTO ${MAIN_TABLES.posters}
   (${POSTER_FIELDS.join(', ')}, title_text)
   VALUES (${POSTER_FIELDS.map(() => '?').join(', ')}, dummy_url_decode(?${POSTER_FIELDS.indexOf('title') + 1}))`;
-const INSERT_VALUE = insertInto('extrafields_values', VALUE_FIELDS);
+const INSERT_VALUE = insertInto(MAIN_TABLES.values, VALUE_FIELDS);
 const INSERT_CATEGORY = insertInto('infographics_categories', CATEGORY_FIELDS);
 const INSERT_FIELD = insertInto('infographics_extrafields', FIELD_FIELDS);
 const INSERT_VOTE = insertInto('content_vote', VOTE_FIELDS);
-const INSERT_PAGE_POSTER = insertInto('infographics_scroll', POSTER_FIELDS);
-const INSERT_PAGE_VALUE = insertInto('info_extrafields_values', VALUE_FIELDS);
+const INSERT_PAGE_POSTER = insertInto(PAGING_TABLES.posters, POSTER_FIELDS);
+const INSERT_PAGE_VALUE = insertInto(PAGING_TABLES.values, VALUE_FIELDS);
 
 /** Room the stored catalogue takes per byte of its reply: the rows, their indexes and the journal. */
 const ROOM_PER_REPLY_BYTE = 1.5;

@@ -12,6 +12,7 @@ import { type SqlDatabase, transaction } from '../platform/sql.ts';
 import { state } from '../state.ts';
 import { drawCards, refreshGrid, viewSignal } from './grid.ts';
 import { type PosterPage, storeCategoryPage } from './loading.ts';
+import { PAGING_TABLES } from './poster-source.ts';
 import { pagePosterRows } from './queries.ts';
 import { REFRESH_FAILED } from './refresh.ts';
 
@@ -121,7 +122,7 @@ export async function DisplayDBscroll(
   if (!db) return;
   const ids = posters.map((poster) => poster[0]).filter((id): id is string => typeof id === 'string');
   const drawing = transaction(db, async (tx) => {
-    await drawCards(signal, await pagePosterRows(tx, ids), { source: 1 });
+    await drawCards(signal, await pagePosterRows(tx, ids), { source: PAGING_TABLES.flag });
   }).catch(() => {});
   if (!signal.aborted) {
     loaderstop();

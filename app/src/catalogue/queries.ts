@@ -11,7 +11,8 @@ import {
   type SqlValue,
 } from '../platform/sql.ts';
 import type { GridView } from '../state.ts';
-import { type CardRow, cardRow, type PosterSource } from './card.ts';
+import { type CardRow, cardRow } from './card.ts';
+import { PAGING_TABLES, type PosterSource, tablesOf } from './poster-source.ts';
 import { idNumber, NEWEST_FIRST, TABLES } from './schema.ts';
 
 /** Which posters belong to a view: an SQL condition over the poster row `i`, and its values. */
@@ -105,7 +106,7 @@ export function pagePosterRows(tx: SqlTransaction, ids: readonly string[]): Prom
   return cards(
     tx,
     `SELECT s.id AS id, s.title AS title, s.images AS images, c.title AS cat_title
-    FROM json_each(?) j JOIN infographics_scroll s ON s.id = j.value
+    FROM json_each(?) j JOIN ${PAGING_TABLES.posters} s ON s.id = j.value
     JOIN infographics_categories c ON c.id = s.catid ORDER BY j.key`,
     [JSON.stringify(ids)],
   );
@@ -125,14 +126,9 @@ export async function categoryTitle(tx: SqlTransaction, catid: string): Promise<
 
 /** Empties the paging tables, which hold the pages of the category shown before. */
 export async function clearPagingTables(tx: SqlTransaction): Promise<void> {
-  await run(tx, 'DELETE FROM infographics_scroll').catch(() => 0);
-  await run(tx, 'DELETE FROM info_extrafields_values').catch(() => 0);
+  await run(tx, `DELETE FROM ${PAGING_TABLES.posters}`).catch(() => 0);
+  await run(tx, `DELETE FROM ${PAGING_TABLES.values}`).catch(() => 0);
 }
-
-const POSTER_TABLES = {
-  0: { posters: 'infographics', values: 'extrafields_values' },
-  1: { posters: 'infographics_scroll', values: 'info_extrafields_values' },
-} as const;
 
 /** What the popup shows of a poster; each part missing when it is not stored. */
 export interface PosterFields {
@@ -144,13 +140,13 @@ export interface PosterFields {
   vote?: SqlRow;
 }
 
-/** A poster's fields for the popup, from the main tables (0) or the paging tables (1). */
+/** A poster's fields for the popup, from the tables its source flag names. */
 export async function posterFields(
   tx: SqlTransaction,
   id: string,
   source: PosterSource,
 ): Promise<PosterFields> {
-  const tables = POSTER_TABLES[source];
+  const tables = tablesOf(source);
   const [poster] = await read(
     tx,
     `SELECT p.id AS id, p.title AS title, p.introtext AS introtext, p.fulltext AS fulltext, p.images AS images,

@@ -4,6 +4,7 @@ import { FIXED_PICTURE, fbinit, POST_DESCRIPTION } from '../account/facebook.ts'
 import { siteUserId } from '../account/identity.ts';
 import { closeSideMenu } from '../browse/sidemenu.ts';
 import { myScroll } from '../catalogue/grid.ts';
+import type { PosterSource } from '../catalogue/poster-source.ts';
 import { uriComponent } from '../content/encoding.ts';
 import { post } from '../content/graph.ts';
 import { showAlert } from '../page/alerts.ts';
@@ -35,7 +36,7 @@ export function resetFriendList(): void {
   myScroll_invite_friend = null;
 }
 
-export async function createPostPopup(id: string, source: number): Promise<void> {
+export async function createPostPopup(id: string, source: PosterSource | null): Promise<void> {
   if (getItem('fbToken') === null) {
     loaderstop();
     fbinit();

@@ -1,6 +1,8 @@
 // LinkedIn sharing: the OAuth 2.0 authorization-code flow once (the authorization service makes the
 // exchange; the token is kept), then one share document per share.
+
 import { credentialKept, credentialsKeepable, storeCredential } from '../account/identity.ts';
+import type { PosterSource } from '../catalogue/poster-source.ts';
 import { exchangeCode } from '../content/authorization-service.ts';
 import { uriComponent } from '../content/encoding.ts';
 import { showAlert } from '../page/alerts.ts';
@@ -37,7 +39,7 @@ export function resetLinkedinAuthorization(): void {
 }
 
 /** The LinkedIn button; settles once the share has been told, or the authorization window is open. */
-export async function createlkpopup(id: string, source: number): Promise<void> {
+export async function createlkpopup(id: string, source: PosterSource | null): Promise<void> {
   setItem('lkpostid', id);
   setItem('linkedincnt', String(source));
   if (getItem('Linkedin_token') !== null) {

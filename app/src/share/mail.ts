@@ -3,6 +3,7 @@
 
 import { PATHS } from '../../../contract/wire.ts';
 import { siteUserId } from '../account/identity.ts';
+import type { PosterSource } from '../catalogue/poster-source.ts';
 import { getJson } from '../content/requests.ts';
 import { showAlert } from '../page/alerts.ts';
 import { resetlayout, showDimming } from '../page/dimming.ts';
@@ -32,7 +33,7 @@ export function resetMailPanel(): void {
   myScroll_mail = null;
 }
 
-export function mailshare_poster(id: string, source: number): void {
+export function mailshare_poster(id: string, source: PosterSource | null): void {
   if (siteUserId() === null) {
     showAlert('Please Login to Use this Feature');
     return;

@@ -1,10 +1,8 @@
 // The one read of the sharing flows: the fields every network share takes from a poster, read from
 // the main poster table (source flag 0) or the paging table (1), with the poster's category title.
-import type { PosterSource } from '../catalogue/card.ts';
+import { type PosterSource, tablesOf } from '../catalogue/poster-source.ts';
 import { inCatalogue } from '../catalogue/schema.ts';
 import { rows, type SqlRow } from '../platform/sql.ts';
-
-const TABLES: Record<PosterSource, string> = { 0: 'infographics', 1: 'infographics_scroll' };
 
 /** The poster's id, title, alias, images, introtext and category title; null when the table lacks it. */
 export async function posterShareData(source: PosterSource, id: string): Promise<SqlRow | null> {
@@ -12,7 +10,7 @@ export async function posterShareData(source: PosterSource, id: string): Promise
     rows(
       tx,
       `SELECT p.id AS id, p.title AS title, p.alias AS alias, p.images AS images, p.introtext AS introtext,
-        c.title AS cat_title FROM ${TABLES[source]} p JOIN infographics_categories c ON c.id = p.catid WHERE p.id = ?`,
+        c.title AS cat_title FROM ${tablesOf(source).posters} p JOIN infographics_categories c ON c.id = p.catid WHERE p.id = ?`,
       [id],
     ),
   );

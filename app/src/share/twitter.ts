@@ -1,12 +1,14 @@
 // Twitter sharing: the OAuth 1.0a authorization in the in-app browser window (once; the
 // authorization service keeps the token pair and the app its session handle), the Twitter popup,
 // and Share posting the text with a shortened link, signed by the service.
+
 import {
   credentialKept,
   credentialsKeepable,
   storeCredential,
   storedTwitterSession,
 } from '../account/identity.ts';
+import type { PosterSource } from '../catalogue/poster-source.ts';
 import {
   type TwitterOutcome,
   twitterForget,
@@ -43,7 +45,7 @@ function showTwitterPopup(): void {
   show('twsharePolicyFL');
 }
 
-export function tweetinit(id: string, source: number): void {
+export function tweetinit(id: string, source: PosterSource | null): void {
   setItem('id', id);
   setItem('0', String(source));
   const session = storedTwitterSession();
