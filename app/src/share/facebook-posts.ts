@@ -12,8 +12,8 @@ import { resetlayout, showDimming } from '../page/dimming.ts';
 import { h } from '../page/dom.ts';
 import { loaderstart, loaderstop } from '../page/loader.ts';
 import { hide, region, show } from '../page/regions.ts';
+import { KEYS, read } from '../persisted-keys.ts';
 import { requestJson } from '../platform/http.ts';
-import { getItem } from '../platform/kvstore.ts';
 import { networkPicture } from '../platform/pictures.ts';
 import { createScroller, type Scroller } from '../platform/scroller.ts';
 import { FB_GRAPH_URL, REQUEST_TIMEOUT_MS, STORE_LISTING_URL } from '../settings.ts';
@@ -37,7 +37,7 @@ export function resetFriendList(): void {
 }
 
 export async function createPostPopup(id: string, source: PosterSource | null): Promise<void> {
-  if (getItem('fbToken') === null) {
+  if (read(KEYS.fbToken) === null) {
     loaderstop();
     fbinit();
     return;
@@ -58,7 +58,7 @@ export async function createPostPopup(id: string, source: PosterSource | null): 
 
 export function getFbfriends(): void {
   closeSideMenu();
-  const token = getItem('fbToken');
+  const token = read(KEYS.fbToken);
   if (siteUserId() === null || token === null) {
     showAlert('Please Login Using Facebook');
     loaderstop();

@@ -27,9 +27,9 @@ import { tabletLookFor } from '../page/device-class.ts';
 import { loaderstart } from '../page/loader.ts';
 import { eachOneAtATime } from '../page/one-at-a-time.ts';
 import { region } from '../page/regions.ts';
+import { KEYS, read } from '../persisted-keys.ts';
 import { onDeviceReady } from '../platform/bridge.ts';
 import { demoAddressBook, useContactsProvider } from '../platform/contacts.ts';
-import { getItem } from '../platform/kvstore.ts';
 import { log } from '../platform/log.ts';
 import { registerOfflineSupport } from '../platform/offline.ts';
 import { createOverlay } from '../platform/overlay.ts';
@@ -191,7 +191,7 @@ export function onBodyLoad(layout: Layout, styles: LayoutStyles): void {
 
 function onDeviceReadyHandler(): void {
   markTime('device-ready');
-  if (getItem('dbexist') === '1') {
+  if (read(KEYS.dbexist) === '1') {
     loaderstart();
     DbLoaded();
   } else {
