@@ -7,6 +7,7 @@ import { networkPicture } from '../platform/pictures.ts';
 import type { SqlRow } from '../platform/sql.ts';
 import { dummy_url_decode, posterImageAddress } from './decode.ts';
 import { MAIN_TABLES, type PosterSource } from './poster-source.ts';
+import { text } from './rows.ts';
 
 export interface CardRow {
   id: string;
@@ -16,7 +17,6 @@ export interface CardRow {
 }
 
 export function cardRow(row: SqlRow): CardRow {
-  const text = (value: unknown) => (value === null || value === undefined ? '' : String(value));
   return {
     id: text(row.id),
     title: text(row.title),

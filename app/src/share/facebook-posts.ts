@@ -5,6 +5,7 @@ import { siteUserId } from '../account/identity.ts';
 import { closeSideMenu } from '../browse/sidemenu.ts';
 import { myScroll } from '../catalogue/grid.ts';
 import type { PosterSource } from '../catalogue/poster-source.ts';
+import { text } from '../catalogue/rows.ts';
 import { uriComponent } from '../content/encoding.ts';
 import { post } from '../content/graph.ts';
 import { showAlert } from '../page/alerts.ts';
@@ -108,13 +109,13 @@ function fillFriends(reply: unknown): void {
   for (const friend of data) {
     if (typeof friend !== 'object' || friend === null) continue;
     const { id, name } = friend as { id?: unknown; name?: unknown };
-    const friendId = id === undefined || id === null ? '' : String(id);
+    const friendId = text(id);
     rows.append(
       h(
         'div',
         { class: 'friend-row' },
         networkPicture(`${FB_GRAPH_URL}${uriComponent(friendId)}/picture`, '', 'friend-picture'),
-        h('span', { class: 'friend-name' }, name === undefined || name === null ? '' : String(name)),
+        h('span', { class: 'friend-name' }, text(name)),
         h(
           'button',
           { type: 'button', class: 'invite-button', 'data-action': 'sentInv', 'data-id': friendId },

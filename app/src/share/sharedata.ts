@@ -3,7 +3,7 @@
 import { dummy_url_decode, posterImageAddress } from '../catalogue/decode.ts';
 import { posterSource } from '../catalogue/poster-source.ts';
 import { plainDescription, posterWebAddress, withoutScheme } from '../content/encoding.ts';
-import { isSqlFailure, type SqlValue } from '../platform/sql.ts';
+import { isSqlFailure } from '../platform/sql.ts';
 import { CONTENT_BASE_URL } from '../settings.ts';
 import { posterShareData } from './queries.ts';
 
@@ -15,9 +15,6 @@ export interface ShareData {
   description: string;
   imageAddress: string;
 }
-
-const text = (value: SqlValue | undefined) =>
-  dummy_url_decode(value === null || value === undefined ? '' : String(value));
 
 /**
  * Reads the share data as a queued task; null when the source flag (as stored or passed) names no
@@ -32,13 +29,17 @@ export async function readShareData(id: string, source: unknown): Promise<ShareD
     throw error;
   });
   if (!row) return null;
-  const webAddress = posterWebAddress(CONTENT_BASE_URL, text(row.cat_title), text(row.alias));
+  const webAddress = posterWebAddress(
+    CONTENT_BASE_URL,
+    dummy_url_decode(row.cat_title),
+    dummy_url_decode(row.alias),
+  );
   return {
-    id: text(row.id),
-    title: text(row.title),
+    id: dummy_url_decode(row.id),
+    title: dummy_url_decode(row.title),
     webAddress,
     webAddressWithoutScheme: withoutScheme(webAddress),
-    description: plainDescription(text(row.introtext)),
-    imageAddress: posterImageAddress(row.images === null ? '' : String(row.images ?? '')) ?? '',
+    description: plainDescription(dummy_url_decode(row.introtext)),
+    imageAddress: posterImageAddress(row.images) ?? '',
   };
 }
