@@ -7,6 +7,7 @@ import fastifyRateLimit from '@fastify/rate-limit';
 import type Database from 'better-sqlite3';
 import type { FastifyInstance, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { DEMO_SETTINGS_FILE, readEnvFile } from '../app/build-settings.ts';
+import { OPTION, PATHS, TASKS, VIEWS } from '../contract/wire.ts';
 import { type AccountLimits, SIGN_IN_LIMITS, TOO_MANY_REQUESTS } from './limits.ts';
 
 export { SIGN_IN_LIMITS };
@@ -270,7 +271,7 @@ async function linkFacebookUser({ db, req, reply }: Task): Promise<FastifyReply>
 
 /** The table and columns of a list: Favorites ("wishlist") or Read it Later ("itinerary"). */
 function listTable(name: string | undefined): [table: string, user: string, poster: string] {
-  return name === 'wishlist' ? ['favorites', 'user_id', 'artid'] : ['readlater', 'ituserid', 'itartid'];
+  return name === VIEWS.favorites ? ['favorites', 'user_id', 'artid'] : ['readlater', 'ituserid', 'itartid'];
 }
 
 async function addToList({ db, req, reply }: Task): Promise<FastifyReply> {
@@ -290,19 +291,19 @@ async function addToList({ db, req, reply }: Task): Promise<FastifyReply> {
 
 /** The tasks of `POST index.php?option=com_quillonconsole&task=…`. */
 const POST_TASKS = new Map<string, (task: Task) => Promise<FastifyReply>>([
-  ['applogin', signIn],
-  ['appregister', register],
-  ['autoRegister', linkFacebookUser],
-  ['wishlist', addToList],
-  ['itinerary', addToList],
+  [TASKS.signIn, signIn],
+  [TASKS.register, register],
+  [TASKS.linkFacebook, linkFacebookUser],
+  [TASKS.addFavorite, addToList],
+  [TASKS.addReadLater, addToList],
 ]);
 
 /** The tasks counted together per client, besides sign-in (counted per client and per name). */
 const TASK_GROUPS = new Map<string, keyof AccountLimits['perMinute']>([
-  ['appregister', 'registration'],
-  ['autoRegister', 'registration'],
-  ['wishlist', 'listChanges'],
-  ['itinerary', 'listChanges'],
+  [TASKS.register, 'registration'],
+  [TASKS.linkFacebook, 'registration'],
+  [TASKS.addFavorite, 'listChanges'],
+  [TASKS.addReadLater, 'listChanges'],
 ]);
 
 export interface AccountRoutesOptions {
@@ -336,11 +337,10 @@ export const accountRoutes: FastifyPluginAsync<AccountRoutesOptions> = async (
 
   // The site's forms are small: 64 KB is room to spare.
   app.post<Form>(
-    '/index.php',
+    `/${PATHS.site}`,
     { bodyLimit: 64 * 1024, preValidation: emptyUnlessForm, schema: { querystring: TEXTS, body: TEXTS } },
     async (req, reply) => {
-      const run =
-        req.query.option === 'com_quillonconsole' ? POST_TASKS.get(req.query.task ?? '') : undefined;
+      const run = req.query.option === OPTION ? POST_TASKS.get(req.query.task ?? '') : undefined;
       if (!run) return reply.code(404).send('Not found');
       const group = TASK_GROUPS.get(req.query.task ?? '');
       if (group && !(await admitted[group].admit(req))) return tooMany(reply, TOO_MANY_REQUESTS);
@@ -355,14 +355,14 @@ export const accountRoutes: FastifyPluginAsync<AccountRoutesOptions> = async (
     },
   );
 
-  app.get<Form>('/index.php', { schema: QUERY }, async (req, reply) => {
-    const removal = req.query.option === 'com_quillonconsole' && req.query.task === 'delete';
+  app.get<Form>(`/${PATHS.site}`, { schema: QUERY }, async (req, reply) => {
+    const removal = req.query.option === OPTION && req.query.task === TASKS.remove;
     if (removal && !(await admitted.listChanges.admit(req))) return tooMany(reply, TOO_MANY_REQUESTS);
     return removeFromList(db, req.query, reply);
   });
 
   // Mails a poster to the addresses given; the demo server records the mail and sends nothing.
-  app.get<Form>('/json/APP/mail_script.php', { schema: QUERY }, async (req, reply) => {
+  app.get<Form>(`/${PATHS.mail}`, { schema: QUERY }, async (req, reply) => {
     const q = req.query;
     const to = (q.emaild ?? '').split(',').filter((a) => a.trim() !== '');
     if (to.length === 0) return json(reply, 0);
@@ -380,7 +380,7 @@ export const accountRoutes: FastifyPluginAsync<AccountRoutesOptions> = async (
     return json(reply, 1);
   });
 
-  app.post<Form>('/json/APP/VelmoraApp_myfavorite.php', { schema: QUERY }, async (req, reply) => {
+  app.post<Form>(`/${PATHS.userLists}`, { schema: QUERY }, async (req, reply) => {
     const userId = Number(req.query.userid);
     const rows = (sql: string) => (db.prepare(sql).all(userId) as object[]).map(asTexts);
     return json(reply, {
@@ -411,9 +411,9 @@ async function readyMadeAccount(db: Database.Database, account: SiteAccount): Pr
 
 /** `GET index.php?option=com_quillonconsole&task=delete&view=…`: a poster out of a list. */
 function removeFromList(db: Database.Database, query: Fields, reply: FastifyReply): FastifyReply {
-  if (query.option !== 'com_quillonconsole' || query.task !== 'delete')
+  if (query.option !== OPTION || query.task !== TASKS.remove) return reply.code(404).send('Not found');
+  if (query.view !== VIEWS.favorites && query.view !== VIEWS.readLater)
     return reply.code(404).send('Not found');
-  if (query.view !== 'wishlist' && query.view !== 'itinerary') return reply.code(404).send('Not found');
   const [table, userColumn, artColumn] = listTable(query.view);
   db.prepare(`DELETE FROM ${table} WHERE ${userColumn} = ? AND ${artColumn} = ?`).run(
     Number(query.cat),

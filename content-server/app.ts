@@ -11,6 +11,7 @@ import type { AuthStore } from '../auth-service/sessions.ts';
 import { type AuthSettings, demoSecrets, readAuthSettings } from '../auth-service/settings.ts';
 import { arrivalLimits, CLIENT_LIMITS, capConnections } from '../auth-service/slow-clients.ts';
 import { sqliteStore } from '../auth-service/sqlite-store.ts';
+import { DECODED_LENGTH_HEADER } from '../contract/wire.ts';
 import { type StandInCredentials, standIns } from '../provider-standins/services.ts';
 import { accountRoutes, demoAccount, type SiteAccount } from './accounts.ts';
 import { catalogueReplies, contentRoutes } from './content-routes.ts';
@@ -18,7 +19,6 @@ import { openDemoDatabase } from './database.ts';
 import { publishRoute, testKnobs } from './demo-routes.ts';
 import { imageRoutes } from './images.ts';
 import { ACCOUNT_LIMITS, type AccountLimits } from './limits.ts';
-import { DECODED_LENGTH_HEADER } from './prepared-reply.ts';
 import { contentSecurityPolicy, securityHeaders } from './security-headers.ts';
 
 export interface DemoServerOptions {

@@ -18,6 +18,7 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import type Database from 'better-sqlite3';
 import type { FastifyPluginAsync } from 'fastify';
+import { PATHS } from '../contract/wire.ts';
 import { catalogueVersion } from './catalogue.ts';
 import {
   encodeAll,
@@ -290,27 +291,27 @@ function intOf(value: unknown): number {
 
 /** The catalogue scripts under json/APP/, answering from the replies given. */
 export const contentRoutes: FastifyPluginAsync<{ replies: CatalogueReplies }> = async (app, { replies }) => {
-  app.get('/json/APP/VelmoraApp.php', async (req, reply) => {
+  app.get(`/${PATHS.catalogue}`, async (req, reply) => {
     const { catalogue } = await replies.firstLaunch();
     return sendPrepared(req, reply.header('cache-control', 'no-store'), catalogue);
   });
 
-  app.post('/json/APP/VelmoraApp_fieldsattachvalues.php', async (req, reply) =>
+  app.post(`/${PATHS.fieldDefinitions}`, async (req, reply) =>
     sendPrepared(req, reply, (await replies.firstLaunch()).fields),
   );
 
-  app.post('/json/APP/VelmoraApp_rating.php', async (req, reply) =>
+  app.post(`/${PATHS.ratings}`, async (req, reply) =>
     sendPrepared(req, reply, (await replies.firstLaunch()).ratings),
   );
 
   // Posters newer than the id given; 0 when there are none.
-  app.get<{ Querystring: { id?: unknown } }>('/json/APP/details_quillon.php', async (req, reply) => {
+  app.get<{ Querystring: { id?: unknown } }>(`/${PATHS.newerPosters}`, async (req, reply) => {
     const asked = intOf(req.query.id);
     return reply.type('application/json').send(Number.isFinite(asked) ? replies.newerThan(asked) : '0');
   });
 
   app.get<{ Querystring: { catid?: unknown; scroll_count?: unknown } }>(
-    '/json/APP/scrolldown.php',
+    `/${PATHS.categoryPage}`,
     async (req, reply) => {
       const catid = intOf(req.query.catid);
       const offset = Math.max(0, intOf(req.query.scroll_count ?? '0') || 0);

@@ -3,6 +3,7 @@
 // field values, and every category) and the ratings. Each piece is the JSON of one row or the
 // punctuation between rows; joined, they are exactly JSON.stringify of the whole reply.
 import type Database from 'better-sqlite3';
+import { CATEGORY_FIELDS, FIELD_FIELDS, POSTER_FIELDS, VALUE_FIELDS, VOTE_FIELDS } from '../contract/wire.ts';
 import { imageDescription } from './catalogue.ts';
 import { phpUrlencode } from './encode.ts';
 
@@ -34,15 +35,17 @@ export function posterObject(row: PosterRow): Encoded {
   return encodeAll({ ...row, images: imageDescription(row.id) });
 }
 
-export const POSTER_COLUMNS = 'id, catid, title, alias, introtext, fulltext';
-export const VALUES_OF_POSTER =
-  'SELECT id, articleid, fieldsid, value FROM field_values WHERE articleid = ? ORDER BY fieldsid';
+/** A poster's stored columns: every member of the record but `images`, which is made from the id. */
+export const POSTER_COLUMNS = POSTER_FIELDS.filter((field) => field !== 'images').join(', ');
+export const VALUES_OF_POSTER = `SELECT ${VALUE_FIELDS.join(', ')} FROM field_values WHERE articleid = ? ORDER BY fieldsid`;
 
 // The whole catalogue: one group of posters per category that has any, in the site's category order,
 // newest first within a group; entry x of `art` holds, for each poster of group x, the list of its
 // field values. The posters are read twice, once for `article` and once for `art`.
 export function* cataloguePieces(db: Database.Database): Generator<string> {
-  const categories = db.prepare('SELECT id, title, path FROM categories ORDER BY position').all() as {
+  const categories = db
+    .prepare(`SELECT ${CATEGORY_FIELDS.join(', ')} FROM categories ORDER BY position`)
+    .all() as {
     id: number;
   }[];
   const postersOf = db.prepare<[number], PosterRow>(
@@ -87,7 +90,7 @@ export function* cataloguePieces(db: Database.Database): Generator<string> {
 
 /** Every vote row, in the table's order. */
 export function* ratingsPieces(db: Database.Database): Generator<string> {
-  const votes = db.prepare('SELECT contentid, ratingsum, ratingcount FROM votes');
+  const votes = db.prepare(`SELECT ${VOTE_FIELDS.join(', ')} FROM votes`);
   yield '[';
   let first = true;
   for (const vote of votes.iterate() as IterableIterator<object>) {
@@ -99,6 +102,6 @@ export function* ratingsPieces(db: Database.Database): Generator<string> {
 }
 
 export function fieldsText(db: Database.Database): string {
-  const fields = db.prepare('SELECT id, title, type FROM fields ORDER BY id').all() as object[];
+  const fields = db.prepare(`SELECT ${FIELD_FIELDS.join(', ')} FROM fields ORDER BY id`).all() as object[];
   return JSON.stringify({ article: fields.map(encodeAll) });
 }

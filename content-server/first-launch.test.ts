@@ -3,9 +3,10 @@
 // while the server goes on answering, the old replies served until the new ones are ready.
 import type Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DECODED_LENGTH_HEADER } from '../contract/wire.ts';
 import { createDemoServer, type DemoServer } from './app.ts';
 import { encodeAll, fieldsText, type PosterRow, posterObject } from './first-launch-texts.ts';
-import { DECODED_LENGTH_HEADER, prepareReply } from './prepared-reply.ts';
+import { prepareReply } from './prepared-reply.ts';
 
 // The replies as one text each, the way the server built them before they were streamed.
 function wholeTexts(db: Database.Database) {

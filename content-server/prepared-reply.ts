@@ -11,11 +11,9 @@ import { finished, pipeline } from 'node:stream/promises';
 import { promisify } from 'node:util';
 import { brotliCompress, constants, createBrotliCompress, createGzip, gzip } from 'node:zlib';
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import { DECODED_LENGTH_HEADER } from '../contract/wire.ts';
 
 export type Encoding = 'br' | 'gzip' | 'identity';
-
-/** A compressed copy's decoded length, for the app's download line (its Content-Length counts the compressed bytes). */
-export const DECODED_LENGTH_HEADER = 'x-decoded-content-length';
 
 export interface PreparedReply {
   readonly identity: string;

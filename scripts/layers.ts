@@ -1,6 +1,7 @@
 // Prints the import graph between the app's folders and fails when it has a cycle or an arrow that
 // points up: shell → subsystems (catalogue, browse, account, share) → page and content → platform,
-// state and settings (one layer: the state names the platform's handle types). Subsystems may use
+// state, the persisted keys and settings (one layer: the state names the platform's handle types, the
+// persisted keys are kept by the platform's key-value store). Subsystems may use
 // one another, never in a circle. Stylesheets are leaves.
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { dirname, join, normalize, relative } from 'node:path';
@@ -18,6 +19,7 @@ const LAYER: Record<string, number> = {
   content: 2,
   platform: 1,
   state: 1,
+  'persisted-keys': 1,
   settings: 1,
   globals: 0,
   styles: 0,

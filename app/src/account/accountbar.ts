@@ -2,7 +2,7 @@
 // sign-out icon while signed in. Exactly one of the two is shown.
 
 import { hide, show } from '../page/regions.ts';
-import { getItem } from '../platform/kvstore.ts';
+import { KEYS, read } from '../persisted-keys.ts';
 import { siteUserId } from './identity.ts';
 
 export function showSignedIn(): void {
@@ -20,6 +20,6 @@ export function showSignedOut(): void {
  * site user who restarts the app still finds the sign-out.
  */
 export function setAccountBar(): void {
-  if (getItem('fbToken') !== null || siteUserId() !== null) showSignedIn();
+  if (read(KEYS.fbToken) !== null || siteUserId() !== null) showSignedIn();
   else showSignedOut();
 }

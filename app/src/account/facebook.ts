@@ -2,19 +2,20 @@
 // code exchange (made by the authorization service), the profile, the link to a site account, and
 // the first post on the user's feed.
 
+import { OPTION, TASKS } from '../../../contract/wire.ts';
 import { exchangeCode } from '../content/authorization-service.ts';
 import { uriComponent } from '../content/encoding.ts';
 import { post } from '../content/graph.ts';
 import { storedText } from '../content/reply.ts';
-import { OPTION, siteJson } from '../content/requests.ts';
+import { siteJson } from '../content/requests.ts';
 import { showAlert } from '../page/alerts.ts';
 import { openAuthorizationWindow, redirectParams } from '../page/authorization.ts';
 import { resetlayout } from '../page/dimming.ts';
 import { loaderstop } from '../page/loader.ts';
 import { hide, region } from '../page/regions.ts';
+import { forget, KEYS, type PersistedKey, read, write } from '../persisted-keys.ts';
 import type { BrowserWindow } from '../platform/browserwindow.ts';
 import { requestJson } from '../platform/http.ts';
-import { getItem, removeItem, setItem } from '../platform/kvstore.ts';
 import { networkPicture } from '../platform/pictures.ts';
 import { randomText } from '../platform/random.ts';
 import {
@@ -79,7 +80,7 @@ export function onLocationChange(address: string): void {
       window.close();
       return;
     }
-    if (!credentialKept(await storeCredential('fbToken', token))) {
+    if (!credentialKept(await storeCredential(KEYS.fbToken, token))) {
       window.close();
       return;
     }
@@ -97,12 +98,12 @@ export function onLocationChange(address: string): void {
 
 /** The continuation of a Facebook sign-in: the user details with a token stored, otherwise the dialog. */
 export function init(): void {
-  if (getItem('fbToken') !== null) FBUserDetails();
+  if (read(KEYS.fbToken) !== null) FBUserDetails();
   else fbinit();
 }
 
 export function FBUserDetails(): void {
-  const token = getItem('fbToken') ?? '';
+  const token = read(KEYS.fbToken) ?? '';
   void requestJson({
     method: 'GET',
     url: `${FB_GRAPH_URL}me`,
@@ -117,9 +118,9 @@ export function FBUserDetails(): void {
     const field = (name: string) => storedText(profile[name]);
     const name = field('name');
     // What the profile does not give is forgotten, never left over from an earlier user.
-    keepOrForget('fbuserId', field('id'));
-    keepOrForget('fbUserName', name);
-    keepOrForget('email_id', field('email'));
+    keepOrForget(KEYS.fbUserId, field('id'));
+    keepOrForget(KEYS.fbUserName, name);
+    keepOrForget(KEYS.email, field('email'));
     const username = field('username');
     region('facebook_user').replaceChildren(
       ...(username
@@ -138,9 +139,9 @@ export function FBUserDetails(): void {
   });
 }
 
-function keepOrForget(key: string, value: string | null): void {
-  if (value === null) removeItem(key);
-  else setItem(key, value);
+function keepOrForget(key: PersistedKey<'plain'>, value: string | null): void {
+  if (value === null) forget(key);
+  else write(key, value);
 }
 
 /**
@@ -148,8 +149,8 @@ function keepOrForget(key: string, value: string | null): void {
  * the account bar as it was before (signed in only for a site user).
  */
 function facebookSignInFailed(): void {
-  removeItem('fbToken');
-  for (const key of FACEBOOK_PROFILE_KEYS) removeItem(key);
+  forget(KEYS.fbToken);
+  for (const key of FACEBOOK_PROFILE_KEYS) forget(key);
   region('facebook_user').replaceChildren();
   if (siteUserId() === null) showSignedOut();
   loaderstop();
@@ -180,7 +181,7 @@ function linkSiteAccount(profile: Record<string, unknown>): void {
   void siteJson(
     [
       ['option', OPTION],
-      ['task', 'autoRegister'],
+      ['task', TASKS.linkFacebook],
       ['fbUser', JSON.stringify(fbUserRecord(profile))],
     ],
     [],

@@ -3,39 +3,18 @@
 // never to plain storage.
 import { twitterForget } from '../content/authorization-service.ts';
 import { showAlert } from '../page/alerts.ts';
-import {
-  getItem,
-  type ProtectedWrite,
-  protectedStorage,
-  removeItem,
-  setItem,
-  setProtectedItem,
-} from '../platform/kvstore.ts';
-
-export const CREDENTIAL_KEYS = ['fbToken', 'twitter', 'Linkedin_token'] as const;
-export type CredentialKey = (typeof CREDENTIAL_KEYS)[number];
+import { forget, KEYS, type PersistedKey, read, SIGNED_IN_KEYS, write } from '../persisted-keys.ts';
+import { type ProtectedWrite, protectedStorage } from '../platform/kvstore.ts';
 
 /** What the Facebook profile leaves on the device: the user's id, name and mail address. */
-export const FACEBOOK_PROFILE_KEYS = ['fbuserId', 'fbUserName', 'email_id'] as const;
-
-/**
- * Everything that names or speaks for the signed-in person: the credentials, the site user id, the
- * Facebook profile and the poster a tweet was being written for.
- */
-export const IDENTITY_KEYS = [
-  ...CREDENTIAL_KEYS,
-  'vodozo_registerId',
-  ...FACEBOOK_PROFILE_KEYS,
-  'id',
-  '0',
-] as const;
+export const FACEBOOK_PROFILE_KEYS = [KEYS.fbUserId, KEYS.fbUserName, KEYS.email] as const;
 
 export const CREDENTIALS_UNAVAILABLE =
   'Signing in is not possible in this browser: it does not let the app keep sign-ins safely.';
 
 /** Stores a credential; settles once it is on storage, or "unavailable" where it cannot be kept. */
-export function storeCredential(key: CredentialKey, value: string): Promise<ProtectedWrite> {
-  return setProtectedItem(key, value);
+export function storeCredential(key: PersistedKey<'protected'>, value: string): Promise<ProtectedWrite> {
+  return write(key, value);
 }
 
 /**
@@ -60,7 +39,7 @@ export function credentialKept(write: ProtectedWrite): boolean {
  * secret, and is dropped: the next tap authorizes again.
  */
 export function storedTwitterSession(): string | null {
-  const stored = getItem('twitter');
+  const stored = read(KEYS.twitter);
   if (stored === null) return null;
   try {
     const { session } = JSON.parse(stored) as { session?: unknown };
@@ -68,7 +47,7 @@ export function storedTwitterSession(): string | null {
   } catch {
     // not a session: dropped below
   }
-  removeItem('twitter');
+  forget(KEYS.twitter);
   return null;
 }
 
@@ -76,20 +55,20 @@ export function storedTwitterSession(): string | null {
 export function forgetIdentity(): void {
   const session = storedTwitterSession();
   if (session) void twitterForget(session);
-  for (const key of IDENTITY_KEYS) removeItem(key);
+  for (const key of SIGNED_IN_KEYS) forget(key);
 }
 
 /** The signed-in site user id, or null. */
 export function siteUserId(): string | null {
-  return getItem('vodozo_registerId');
+  return read(KEYS.siteUserId);
 }
 
 export function storeSiteUserId(id: string): void {
-  setItem('vodozo_registerId', id);
+  write(KEYS.siteUserId, id);
 }
 
 export function forgetSiteUserId(): void {
-  removeItem('vodozo_registerId');
+  forget(KEYS.siteUserId);
 }
 
 /** Whether a stored id is a text that reads as a number greater than 0 (what the content server needs). */

@@ -1,13 +1,14 @@
 // The two personal lists, Favorites and Read it Later, as the flows that show, change and send them
 // tell them apart: their tables, their content-server requests and their texts.
+import { TASKS, VIEWS } from '../../../contract/wire.ts';
 import type { ListTable } from './queries.ts';
 
 export interface PersonalList {
   table: ListTable;
   title: string;
   empty: string;
-  addTask: 'wishlist' | 'itinerary';
-  removeView: 'wishlist' | 'itinerary';
+  addTask: typeof TASKS.addFavorite | typeof TASKS.addReadLater;
+  removeView: typeof VIEWS.favorites | typeof VIEWS.readLater;
   already: string;
   added: string;
   addFailed: string;
@@ -22,8 +23,8 @@ export const FAVORITES: PersonalList = {
   table: 'myfavorite',
   title: 'Favorites',
   empty: 'No Infographics in Favorite',
-  addTask: 'wishlist',
-  removeView: 'wishlist',
+  addTask: TASKS.addFavorite,
+  removeView: VIEWS.favorites,
   already: 'Favorite – Infographics already present in Favorites',
   added: 'Favorite – Infographics added to Favorites',
   addFailed: 'Oops!!! Problem occured while adding the infographics in your Favorites',
@@ -36,8 +37,8 @@ export const READ_IT_LATER: PersonalList = {
   table: 'readitlater',
   title: 'Read It Later',
   empty: 'No Infographics read it later',
-  addTask: 'itinerary',
-  removeView: 'itinerary',
+  addTask: TASKS.addReadLater,
+  removeView: VIEWS.readLater,
   already: 'Read it Later– Infographics already present in Read it Later',
   added: 'Read it Later – Infographics saved to Read it Later ',
   addFailed: 'Oops!!! Problem occured while adding the infographics in your Read it Later',

@@ -11,7 +11,8 @@
 // - sendingNow: the seq of the change on its way, into which no new change folds;
 // - awaited, outcomes: the changes whose taps wait to tell what became of them, and what did;
 // - failures, retry: the runs in a row that stopped on a failure that may pass, and the next try's timer.
-import { OPTION, siteText, whenContentServerAnswers } from '../content/requests.ts';
+import { OPTION, TASKS, VIEWS } from '../../../contract/wire.ts';
+import { siteText, whenContentServerAnswers } from '../content/requests.ts';
 import { showAlert } from '../page/alerts.ts';
 import { reportFailedTransaction } from '../page/trouble.ts';
 import { knownOffline, whenBackOnline } from '../platform/network.ts';
@@ -157,7 +158,7 @@ function send(change: queries.WaitingChange) {
   if (change.change === 'add')
     return siteText('POST', [
       ['option', OPTION],
-      ['view', 'quillonconsole'],
+      ['view', VIEWS.add],
       ['task', list.addTask],
       ['artid', change.posterId],
       ['useid', change.userid],
@@ -165,7 +166,7 @@ function send(change: queries.WaitingChange) {
   return siteText('GET', [
     ['option', OPTION],
     ['view', list.removeView],
-    ['task', 'delete'],
+    ['task', TASKS.remove],
     ['delid', change.posterId],
     ['cat', change.userid],
   ]);

@@ -1,8 +1,9 @@
 // Registration of a new site account. Registering does not sign the user in: the content server
 // mails the login details.
 
+import { OPTION, TASKS } from '../../../contract/wire.ts';
 import { storedText } from '../content/reply.ts';
-import { OPTION, siteJson } from '../content/requests.ts';
+import { siteJson } from '../content/requests.ts';
 import { showAlert } from '../page/alerts.ts';
 import { resetlayout, showDimming } from '../page/dimming.ts';
 import { hide, region, show } from '../page/regions.ts';
@@ -43,7 +44,7 @@ export async function registerUser(): Promise<void> {
     [
       ['option', OPTION],
       ['id', '2'],
-      ['task', 'appregister'],
+      ['task', TASKS.register],
     ],
     [
       ['name', input('newuserName').value],

@@ -1,11 +1,14 @@
 // Site sign-in: the sign-in popup, its checks and the applogin request.
+
+import { OPTION, TASKS } from '../../../contract/wire.ts';
 import { closeSideMenu } from '../browse/sidemenu.ts';
 import { storedText } from '../content/reply.ts';
-import { OPTION, siteJson } from '../content/requests.ts';
+import { siteJson } from '../content/requests.ts';
 import { showAlert } from '../page/alerts.ts';
 import { resetlayout, showDimming } from '../page/dimming.ts';
 import { loaderstart, loaderstop } from '../page/loader.ts';
 import { hide, region, show } from '../page/regions.ts';
+import { KEYS } from '../persisted-keys.ts';
 import type { HttpFailure } from '../platform/http.ts';
 import { showSignedIn } from './accountbar.ts';
 import { validateBlank } from './forms.ts';
@@ -64,7 +67,7 @@ export async function login(): Promise<void> {
     [
       ['option', OPTION],
       ['id', '2'],
-      ['task', 'applogin'],
+      ['task', TASKS.signIn],
     ],
     [
       ['username', username.value],
@@ -97,7 +100,7 @@ export async function login(): Promise<void> {
   const facebookUser = storedText(answer.fbuser_id);
   const facebookToken = storedText(answer.fbaccess_token);
   if (facebookUser !== null && facebookToken !== null) {
-    const write = await storeCredential('fbToken', facebookToken);
+    const write = await storeCredential(KEYS.fbToken, facebookToken);
     // The Facebook part of the app loads when it is first needed.
     if (credentialKept(write)) void import('./facebook.ts').then((m) => m.FBUserDetails());
   }

@@ -1,7 +1,9 @@
 // The user's Favorites and Read it Later lists, mirrored from the content server into the local
 // tables, and sign-out.
+
+import { PATHS } from '../../../contract/wire.ts';
 import { readRows } from '../content/reply.ts';
-import { PATHS, postJson } from '../content/requests.ts';
+import { postJson } from '../content/requests.ts';
 import { ALERT_TITLE, showAlert } from '../page/alerts.ts';
 import { resetlayout } from '../page/dimming.ts';
 import { hide, region } from '../page/regions.ts';

@@ -1,6 +1,7 @@
 // The side menu's list of destinations: "All Infographics" (part of the page) and one entry per
 // stored category, in storage order, each with its icon.
 import { dummy_url_decode } from '../catalogue/decode.ts';
+import { text } from '../catalogue/rows.ts';
 import { h } from '../page/dom.ts';
 import { region } from '../page/regions.ts';
 import type { SqlRow } from '../platform/sql.ts';
@@ -46,8 +47,8 @@ export function categoryIcon(title: string): string {
 export function buildCategoryList(rows: readonly SqlRow[]): void {
   const menu = region('menu');
   const entries = rows.map((row) => {
-    const title = dummy_url_decode(row.title === null ? '' : String(row.title ?? ''));
-    const id = dummy_url_decode(row.id === null ? '' : String(row.id ?? ''));
+    const title = dummy_url_decode(text(row.title));
+    const id = dummy_url_decode(text(row.id));
     return h(
       'li',
       {},

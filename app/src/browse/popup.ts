@@ -2,15 +2,15 @@
 // area, with the share bar. Built from the main poster table, or from the paging tables for the
 // posters that category paging fetched.
 
-import type { PosterSource } from '../catalogue/card.ts';
 import { dummy_url_decode } from '../catalogue/decode.ts';
-import { type PosterFields, posterFields } from '../catalogue/queries.ts';
+import type { PosterSource } from '../catalogue/poster-source.ts';
+import { type PosterFields, posterFields, type VoteRow } from '../catalogue/queries.ts';
 import { h, RICH_TEXT_ATTRIBUTE } from '../page/dom.ts';
 import { region } from '../page/regions.ts';
 import { openOverlay } from '../platform/overlay.ts';
 import { networkPicture } from '../platform/pictures.ts';
 import { createScroller, type Scroller } from '../platform/scroller.ts';
-import { type SqlValue, transaction } from '../platform/sql.ts';
+import { transaction } from '../platform/sql.ts';
 import { showStars } from '../platform/stars.ts';
 import { APP_ORIGIN, CONTENT_BASE_URL } from '../settings.ts';
 import { state } from '../state.ts';
@@ -53,22 +53,20 @@ export function setUpZoomScroller(): void {
   });
 }
 
-const text = (value: SqlValue | undefined) => (value === null || value === undefined ? '' : String(value));
-
 /** "Rating 4.333333333333333 (3 votes)": the average in its shortest exact form, the count as stored. */
-export function ratingText(vote: { ratingsum: SqlValue; ratingcount: SqlValue } | undefined): {
+export function ratingText(vote: VoteRow | undefined): {
   average: number;
   text: string;
   /** What a screen reader says: "Rating 4.3 of 5, 3 votes". */
   spoken: string;
 } {
-  const count = vote ? Number(text(vote.ratingcount)) : 0;
-  const average = vote && count !== 0 ? Number(text(vote.ratingsum)) / count : 0;
+  const count = vote ? Number(vote.ratingcount) : 0;
+  const average = vote && count !== 0 ? Number(vote.ratingsum) / count : 0;
   // A sum or count that is no number counts as no votes, never as "NaN".
   if (!vote || count === 0 || !Number.isFinite(average)) {
     return { average: 0, text: 'Rating 0 (0 votes)', spoken: 'Rating 0 of 5, 0 votes' };
   }
-  const votes = dummy_url_decode(text(vote.ratingcount));
+  const votes = dummy_url_decode(vote.ratingcount);
   return {
     average,
     text: `Rating ${average} (${votes} votes)`,
@@ -126,20 +124,18 @@ async function buildPopup(id: string, source: PosterSource, knownTitle = ''): Pr
 
 /** What the popup shows of the fields read: the card's title stands in for a poster not stored. */
 function popupPoster(id: string, knownTitle: string, { poster, image, vote }: PosterFields): PopupPoster {
-  const rating = ratingText(
-    vote ? { ratingsum: vote.ratingsum ?? null, ratingcount: vote.ratingcount ?? null } : undefined,
-  );
+  const rating = ratingText(vote);
   return {
     id,
-    title: poster ? dummy_url_decode(text(poster.title)) : knownTitle,
+    title: poster ? dummy_url_decode(poster.title) : knownTitle,
     rating,
     ...(poster
       ? {
-          category: dummy_url_decode(text(poster.cat_title)),
-          text: dummy_url_decode(text(poster.introtext)) + dummy_url_decode(text(poster.fulltext)),
+          category: dummy_url_decode(poster.cat_title),
+          text: dummy_url_decode(poster.introtext) + dummy_url_decode(poster.fulltext),
         }
       : {}),
-    ...(image !== undefined ? { image: text(image) } : {}),
+    ...(image !== undefined ? { image } : {}),
   };
 }
 

@@ -1,5 +1,7 @@
 // The poster popup's share bar: five buttons and the SHARE tab, sliding out from the popup's right
 // edge. Closed it shows only an 11 px edge and the tab.
+
+import type { PosterSource } from '../catalogue/poster-source.ts';
 import { h } from '../page/dom.ts';
 import { region } from '../page/regions.ts';
 
@@ -28,7 +30,7 @@ export function resetShareBar(): void {
 }
 
 /** Rebuilds the bar for a poster: its id (passed on as a number) and the table it was read from. */
-export function fillShareBar(id: string, source: 0 | 1): void {
+export function fillShareBar(id: string, source: PosterSource): void {
   const bar = region('side-social');
   bar.replaceChildren(
     ...SHARE_BUTTONS.map(([elementId, icon, action, name]) =>

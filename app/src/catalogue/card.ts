@@ -6,9 +6,8 @@ import { h } from '../page/dom.ts';
 import { networkPicture } from '../platform/pictures.ts';
 import type { SqlRow } from '../platform/sql.ts';
 import { dummy_url_decode, posterImageAddress } from './decode.ts';
-
-/** Where the card's poster is read from: the main poster table (0) or the paging table (1). */
-export type PosterSource = 0 | 1;
+import { MAIN_TABLES, type PosterSource } from './poster-source.ts';
+import { text } from './rows.ts';
 
 export interface CardRow {
   id: string;
@@ -18,7 +17,6 @@ export interface CardRow {
 }
 
 export function cardRow(row: SqlRow): CardRow {
-  const text = (value: unknown) => (value === null || value === undefined ? '' : String(value));
   return {
     id: text(row.id),
     title: text(row.title),
@@ -28,7 +26,7 @@ export function cardRow(row: SqlRow): CardRow {
 }
 
 /** The card with the "Favorite" and "Read It Later" footer (the lists swap the footer for their own). */
-export function posterCard(row: CardRow, source: PosterSource = 0): HTMLElement {
+export function posterCard(row: CardRow, source: PosterSource = MAIN_TABLES.flag): HTMLElement {
   const id = dummy_url_decode(row.id);
   const title = dummy_url_decode(row.title);
   const open = { 'data-action': 'open-poster', 'data-id': id, 'data-source': source };

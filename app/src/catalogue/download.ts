@@ -4,8 +4,8 @@
 import { showAlert } from '../page/alerts.ts';
 import { loaderProgress, loaderstop } from '../page/loader.ts';
 import { reportDatabaseTrouble } from '../page/trouble.ts';
+import { KEYS, write } from '../persisted-keys.ts';
 import type { BodyProgress } from '../platform/http.ts';
-import { setItem } from '../platform/kvstore.ts';
 import {
   isSqlFailure,
   type SqlDatabase,
@@ -47,14 +47,14 @@ export async function initiateDB(): Promise<void> {
   if (!ready.ok) {
     if (ready.error === null) return;
     // Another tab holding the database writes nothing: the download there goes on.
-    if (ready.error.code !== 'busy') setItem('dbexist', '0');
+    if (ready.error.code !== 'busy') write(KEYS.dbexist, '0');
     loaderstop();
     reportDatabaseTrouble(ready.error);
     return;
   }
   // A catalogue stored by an earlier run that ended before it could say so is not fetched again.
   const dbexist = ready.value ? '1' : await downloadCatalogue(db);
-  if (dbexist !== null) setItem('dbexist', dbexist);
+  if (dbexist !== null) write(KEYS.dbexist, dbexist);
   await DisplayDB();
 }
 

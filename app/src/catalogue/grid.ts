@@ -8,8 +8,9 @@ import { hide, region, show } from '../page/regions.ts';
 import type { Scroller } from '../platform/scroller.ts';
 import { createWindowedList, type WindowedList } from '../platform/windowed-list.ts';
 import { type GridView, VIEW, type ViewMode } from '../state.ts';
-import { type CardRow, type PosterSource, posterCard } from './card.ts';
+import { type CardRow, posterCard } from './card.ts';
 import { dummy_url_decode } from './decode.ts';
+import { MAIN_TABLES, type PosterSource } from './poster-source.ts';
 import { EVERY_POSTER } from './queries.ts';
 
 /** A view's hold on the grid: its signal, aborted once another view takes the grid. */
@@ -129,7 +130,7 @@ export async function drawCards(
   options: DrawOptions = {},
 ): Promise<number | null> {
   if (!holdsGrid(signal)) return null;
-  const make = options.card ?? ((row: CardRow) => posterCard(row, options.source ?? 0));
+  const make = options.card ?? ((row: CardRow) => posterCard(row, options.source ?? MAIN_TABLES.flag));
   const cards = [];
   for (const row of rows) {
     const id = dummy_url_decode(row.id);

@@ -2,16 +2,18 @@
 // posters of a refresh and a category page, each a batch insert per table. A row refused by a unique
 // column (a poster stored before) fails alone; the rest of the batch is stored.
 import {
-  CATALOGUE_PATHS,
   CATEGORY_FIELDS,
   FIELD_FIELDS,
+  POSTER_FIELDS,
+  VALUE_FIELDS,
+  VOTE_FIELDS,
+} from '../../../contract/wire.ts';
+import {
+  CATALOGUE_PATHS,
   FIELD_PATH,
   hasArticle,
   isRatingsList,
-  POSTER_FIELDS,
   type Row,
-  VALUE_FIELDS,
-  VOTE_FIELDS,
   VOTE_PATH,
 } from '../content/reply.ts';
 import { catalogueRequest, fieldDefinitionsRequest, ratingsRequest } from '../content/requests.ts';
@@ -29,20 +31,24 @@ import {
   type SqlTransaction,
 } from '../platform/sql.ts';
 import { now, recordSpan } from '../platform/timing.ts';
+import { MAIN_TABLES, PAGING_TABLES } from './poster-source.ts';
 import { createIndexes, markWhole } from './schema.ts';
 
+/** An insert of one record into `table`, its values bound in the order of `fields`. */
+function insertInto(table: string, fields: readonly string[]): string {
+  return `INSERT INTO ${table} (${fields.join(', ')}) VALUES (${fields.map(() => '?').join(', ')})`;
+}
+
 /** A poster's row, with its title decoded as the search compares it (by the engine's own function). */
-const INSERT_POSTER = `INSERT INTO infographics
-  (id, catid, title, alias, introtext, fulltext, images, title_text)
-  VALUES (?, ?, ?, ?, ?, ?, ?, dummy_url_decode(?3))`;
-const INSERT_VALUE = 'INSERT INTO extrafields_values (id, articleid, fieldsid, value) VALUES (?, ?, ?, ?)';
-const INSERT_CATEGORY = 'INSERT INTO infographics_categories (id, title, path) VALUES (?, ?, ?)';
-const INSERT_FIELD = 'INSERT INTO infographics_extrafields (id, title, type) VALUES (?, ?, ?)';
-const INSERT_VOTE = 'INSERT INTO content_vote (contentid, ratingsum, ratingcount) VALUES (?, ?, ?)';
-const INSERT_PAGE_POSTER =
-  'INSERT INTO infographics_scroll (id, catid, title, alias, introtext, fulltext, images) VALUES (?, ?, ?, ?, ?, ?, ?)';
-const INSERT_PAGE_VALUE =
-  'INSERT INTO info_extrafields_values (id, articleid, fieldsid, value) VALUES (?, ?, ?, ?)';
+const INSERT_POSTER = `INSERT INTO ${MAIN_TABLES.posters}
+  (${POSTER_FIELDS.join(', ')}, title_text)
+  VALUES (${POSTER_FIELDS.map(() => '?').join(', ')}, dummy_url_decode(?${POSTER_FIELDS.indexOf('title') + 1}))`;
+const INSERT_VALUE = insertInto(MAIN_TABLES.values, VALUE_FIELDS);
+const INSERT_CATEGORY = insertInto('infographics_categories', CATEGORY_FIELDS);
+const INSERT_FIELD = insertInto('infographics_extrafields', FIELD_FIELDS);
+const INSERT_VOTE = insertInto('content_vote', VOTE_FIELDS);
+const INSERT_PAGE_POSTER = insertInto(PAGING_TABLES.posters, POSTER_FIELDS);
+const INSERT_PAGE_VALUE = insertInto(PAGING_TABLES.values, VALUE_FIELDS);
 
 /** Room the stored catalogue takes per byte of its reply: the rows, their indexes and the journal. */
 const ROOM_PER_REPLY_BYTE = 1.5;

@@ -1,8 +1,9 @@
 // Category paging: each pull-up in a category view fetches the category's next 25 posters from the
 // content server into the paging tables and appends them to the grid.
 
+import { PATHS } from '../../../contract/wire.ts';
 import { type Row, readPosterPage } from '../content/reply.ts';
-import { getJson, PATHS } from '../content/requests.ts';
+import { getJson } from '../content/requests.ts';
 import { showAlert } from '../page/alerts.ts';
 import { loaderstop } from '../page/loader.ts';
 import { hide, region } from '../page/regions.ts';
@@ -11,6 +12,7 @@ import { type SqlDatabase, transaction } from '../platform/sql.ts';
 import { state } from '../state.ts';
 import { drawCards, refreshGrid, viewSignal } from './grid.ts';
 import { type PosterPage, storeCategoryPage } from './loading.ts';
+import { PAGING_TABLES } from './poster-source.ts';
 import { pagePosterRows } from './queries.ts';
 import { REFRESH_FAILED } from './refresh.ts';
 
@@ -120,7 +122,7 @@ export async function DisplayDBscroll(
   if (!db) return;
   const ids = posters.map((poster) => poster[0]).filter((id): id is string => typeof id === 'string');
   const drawing = transaction(db, async (tx) => {
-    await drawCards(signal, await pagePosterRows(tx, ids), { source: 1 });
+    await drawCards(signal, await pagePosterRows(tx, ids), { source: PAGING_TABLES.flag });
   }).catch(() => {});
   if (!signal.aborted) {
     loaderstop();

@@ -2,16 +2,11 @@
 // reads or writes, every value bound. A statement that fails affects only itself: a read answers no
 // rows (the view shows nothing of it) and the transaction goes on; only a database out of room or in
 // use fails the transaction as a whole.
-import {
-  rows,
-  run,
-  type SqlInput,
-  type SqlRow,
-  type SqlTransaction,
-  type SqlValue,
-} from '../platform/sql.ts';
+import { rows, run, type SqlInput, type SqlRow, type SqlTransaction } from '../platform/sql.ts';
 import type { GridView } from '../state.ts';
-import { type CardRow, cardRow, type PosterSource } from './card.ts';
+import { type CardRow, cardRow } from './card.ts';
+import { PAGING_TABLES, type PosterSource, tablesOf } from './poster-source.ts';
+import { text } from './rows.ts';
 import { idNumber, NEWEST_FIRST, TABLES } from './schema.ts';
 
 /** Which posters belong to a view: an SQL condition over the poster row `i`, and its values. */
@@ -105,7 +100,7 @@ export function pagePosterRows(tx: SqlTransaction, ids: readonly string[]): Prom
   return cards(
     tx,
     `SELECT s.id AS id, s.title AS title, s.images AS images, c.title AS cat_title
-    FROM json_each(?) j JOIN infographics_scroll s ON s.id = j.value
+    FROM json_each(?) j JOIN ${PAGING_TABLES.posters} s ON s.id = j.value
     JOIN infographics_categories c ON c.id = s.catid ORDER BY j.key`,
     [JSON.stringify(ids)],
   );
@@ -120,37 +115,46 @@ export function categoryRows(tx: SqlTransaction): Promise<SqlRow[]> {
 export async function categoryTitle(tx: SqlTransaction, catid: string): Promise<string | null> {
   const [category] = await read(tx, 'SELECT title FROM infographics_categories WHERE id = ?', [catid]);
   if (!category) return null;
-  return category.title === null || category.title === undefined ? '' : String(category.title);
+  return text(category.title);
 }
 
 /** Empties the paging tables, which hold the pages of the category shown before. */
 export async function clearPagingTables(tx: SqlTransaction): Promise<void> {
-  await run(tx, 'DELETE FROM infographics_scroll').catch(() => 0);
-  await run(tx, 'DELETE FROM info_extrafields_values').catch(() => 0);
+  await run(tx, `DELETE FROM ${PAGING_TABLES.posters}`).catch(() => 0);
+  await run(tx, `DELETE FROM ${PAGING_TABLES.values}`).catch(() => 0);
 }
 
-const POSTER_TABLES = {
-  0: { posters: 'infographics', values: 'extrafields_values' },
-  1: { posters: 'infographics_scroll', values: 'info_extrafields_values' },
-} as const;
+/** A poster's row as the popup shows it, with its category's title. */
+export interface PopupPosterRow {
+  id: string;
+  title: string;
+  introtext: string;
+  fulltext: string;
+  images: string;
+  cat_title: string;
+}
+
+/** A poster's vote total as stored. */
+export interface VoteRow {
+  ratingsum: string;
+  ratingcount: string;
+}
 
 /** What the popup shows of a poster; each part missing when it is not stored. */
 export interface PosterFields {
-  /** Its row, with its category's title as `cat_title`. */
-  poster?: SqlRow;
+  poster?: PopupPosterRow;
   /** Its value of the extra field titled "Image": the large picture's path. */
-  image?: SqlValue;
-  /** Its vote total: `ratingsum` and `ratingcount`. */
-  vote?: SqlRow;
+  image?: string;
+  vote?: VoteRow;
 }
 
-/** A poster's fields for the popup, from the main tables (0) or the paging tables (1). */
+/** A poster's fields for the popup, from the tables its source flag names. */
 export async function posterFields(
   tx: SqlTransaction,
   id: string,
   source: PosterSource,
 ): Promise<PosterFields> {
-  const tables = POSTER_TABLES[source];
+  const tables = tablesOf(source);
   const [poster] = await read(
     tx,
     `SELECT p.id AS id, p.title AS title, p.introtext AS introtext, p.fulltext AS fulltext, p.images AS images,
@@ -160,7 +164,7 @@ export async function posterFields(
   const [field] = await read(tx, "SELECT id FROM infographics_extrafields WHERE title = 'Image' LIMIT 1");
   const [image] = field
     ? await read(tx, `SELECT value FROM ${tables.values} WHERE fieldsid = ? AND articleid = ? LIMIT 1`, [
-        String(field.id ?? ''),
+        text(field.id),
         id,
       ])
     : [];
@@ -170,9 +174,20 @@ export async function posterFields(
     [id],
   );
   return {
-    ...(poster ? { poster } : {}),
-    ...(image ? { image: image.value ?? null } : {}),
-    ...(vote ? { vote } : {}),
+    ...(poster
+      ? {
+          poster: {
+            id: text(poster.id),
+            title: text(poster.title),
+            introtext: text(poster.introtext),
+            fulltext: text(poster.fulltext),
+            images: text(poster.images),
+            cat_title: text(poster.cat_title),
+          },
+        }
+      : {}),
+    ...(image ? { image: text(image.value) } : {}),
+    ...(vote ? { vote: { ratingsum: text(vote.ratingsum), ratingcount: text(vote.ratingcount) } } : {}),
   };
 }
 

@@ -1,8 +1,9 @@
 // Pull-to-refresh: asks the content server for the posters newer than the newest one stored,
 // stores them and puts them on top of the grid.
 
+import { PATHS } from '../../../contract/wire.ts';
 import { readPosterPage } from '../content/reply.ts';
-import { getJson, PATHS } from '../content/requests.ts';
+import { getJson } from '../content/requests.ts';
 import { showAlert } from '../page/alerts.ts';
 import { loaderstop } from '../page/loader.ts';
 import { reportFailedTransaction } from '../page/trouble.ts';

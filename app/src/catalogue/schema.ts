@@ -1,5 +1,6 @@
 // The local catalogue database: its identity, its nine tables and their indexes, the table of list
 // changes waiting to be sent, their creation and upgrade, and the order of poster ids.
+import { POSTER_FIELDS } from '../../../contract/wire.ts';
 import {
   openDatabase,
   rows,
@@ -41,7 +42,7 @@ export function inCatalogue<T>(body: (tx: SqlTransaction) => Promise<T>): Promis
   return transaction(db, body);
 }
 
-const POSTER_FIELDS = 'id unique, catid, title, alias, introtext, fulltext, images';
+const POSTER_COLUMNS = POSTER_FIELDS.map((field) => (field === 'id' ? 'id unique' : field)).join(', ');
 const VALUE_COLUMNS = '(id unique, articleid, fieldsid, value)';
 const LIST_COLUMNS = '(id unique, userid, articleid)';
 
@@ -51,8 +52,8 @@ const LIST_COLUMNS = '(id unique, userid, articleid)';
  * never searched, does not.
  */
 export const TABLES: readonly [name: string, columns: string][] = [
-  ['infographics', `(${POSTER_FIELDS}, title_text)`],
-  ['infographics_scroll', `(${POSTER_FIELDS})`],
+  ['infographics', `(${POSTER_COLUMNS}, title_text)`],
+  ['infographics_scroll', `(${POSTER_COLUMNS})`],
   ['infographics_categories', '(id unique, title, path)'],
   ['infographics_extrafields', '(id unique, title, type)'],
   ['extrafields_values', VALUE_COLUMNS],

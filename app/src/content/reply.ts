@@ -5,15 +5,10 @@
 
 export type StoredText = string | null;
 
-export const POSTER_FIELDS = ['id', 'catid', 'title', 'alias', 'introtext', 'fulltext', 'images'] as const;
-export const VALUE_FIELDS = ['id', 'articleid', 'fieldsid', 'value'] as const;
-export const CATEGORY_FIELDS = ['id', 'title', 'path'] as const;
-export const FIELD_FIELDS = ['id', 'title', 'type'] as const;
-export const VOTE_FIELDS = ['contentid', 'ratingsum', 'ratingcount'] as const;
-
 /** One record as bound to an insert: its members' texts in the table's column order. */
 export type Row = StoredText[];
 
+import { POSTER_FIELDS, VALUE_FIELDS } from '../../../contract/wire.ts';
 import { type JsonPath, memberText, type ScanRoot } from '../platform/json-stream.ts';
 
 type JsonObject = Record<string, unknown>;

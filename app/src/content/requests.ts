@@ -1,6 +1,8 @@
 // The content server's requests: each goes to the base address followed by its path. A request made
 // for a view of the grid carries the view's signal: leaving the view cancels it. Keeps, for the
 // page's life, the listeners told of every successful reply (the server is within reach again).
+
+import { PATHS } from '../../../contract/wire.ts';
 import {
   type HttpParams,
   type HttpResult,
@@ -10,19 +12,6 @@ import {
 } from '../platform/http.ts';
 import { CONTENT_BASE_URL, REQUEST_TIMEOUT_MS } from '../settings.ts';
 import { state } from '../state.ts';
-
-export const OPTION = 'com_quillonconsole';
-
-export const PATHS = {
-  catalogue: 'json/APP/VelmoraApp.php',
-  fieldDefinitions: 'json/APP/VelmoraApp_fieldsattachvalues.php',
-  ratings: 'json/APP/VelmoraApp_rating.php',
-  newerPosters: 'json/APP/details_quillon.php',
-  categoryPage: 'json/APP/scrolldown.php',
-  site: 'index.php',
-  userLists: 'json/APP/VelmoraApp_myfavorite.php',
-  mail: 'json/APP/mail_script.php',
-} as const;
 
 const answerListeners = new Set<() => void>();
 

@@ -3,6 +3,7 @@
 // does not parse). Failures are values, never exceptions, so a caller inside a database transaction
 // always gets an answer.
 
+import { DECODED_LENGTH_HEADER } from '../../../contract/wire.ts';
 import { xmlSource } from './trusted-types.ts';
 
 export type HttpParams = Record<string, string | number> | readonly (readonly [string, string | number])[];
@@ -40,9 +41,6 @@ export interface BodyProgress {
    */
   onWire: boolean;
 }
-
-/** A compressed reply's decoded length, which its Content-Length (the compressed bytes) does not tell. */
-export const DECODED_LENGTH_HEADER = 'x-decoded-content-length';
 
 export type HttpFailure =
   | { ok: false; reason: 'network' | 'timeout' | 'aborted'; message: string }

@@ -4,6 +4,8 @@ import { FIXED_PICTURE, fbinit, POST_DESCRIPTION } from '../account/facebook.ts'
 import { siteUserId } from '../account/identity.ts';
 import { closeSideMenu } from '../browse/sidemenu.ts';
 import { myScroll } from '../catalogue/grid.ts';
+import type { PosterSource } from '../catalogue/poster-source.ts';
+import { text } from '../catalogue/rows.ts';
 import { uriComponent } from '../content/encoding.ts';
 import { post } from '../content/graph.ts';
 import { showAlert } from '../page/alerts.ts';
@@ -11,8 +13,8 @@ import { resetlayout, showDimming } from '../page/dimming.ts';
 import { h } from '../page/dom.ts';
 import { loaderstart, loaderstop } from '../page/loader.ts';
 import { hide, region, show } from '../page/regions.ts';
+import { KEYS, read } from '../persisted-keys.ts';
 import { requestJson } from '../platform/http.ts';
-import { getItem } from '../platform/kvstore.ts';
 import { networkPicture } from '../platform/pictures.ts';
 import { createScroller, type Scroller } from '../platform/scroller.ts';
 import { FB_GRAPH_URL, REQUEST_TIMEOUT_MS, STORE_LISTING_URL } from '../settings.ts';
@@ -35,8 +37,8 @@ export function resetFriendList(): void {
   myScroll_invite_friend = null;
 }
 
-export async function createPostPopup(id: string, source: number): Promise<void> {
-  if (getItem('fbToken') === null) {
+export async function createPostPopup(id: string, source: PosterSource | null): Promise<void> {
+  if (read(KEYS.fbToken) === null) {
     loaderstop();
     fbinit();
     return;
@@ -57,7 +59,7 @@ export async function createPostPopup(id: string, source: number): Promise<void>
 
 export function getFbfriends(): void {
   closeSideMenu();
-  const token = getItem('fbToken');
+  const token = read(KEYS.fbToken);
   if (siteUserId() === null || token === null) {
     showAlert('Please Login Using Facebook');
     loaderstop();
@@ -107,13 +109,13 @@ function fillFriends(reply: unknown): void {
   for (const friend of data) {
     if (typeof friend !== 'object' || friend === null) continue;
     const { id, name } = friend as { id?: unknown; name?: unknown };
-    const friendId = id === undefined || id === null ? '' : String(id);
+    const friendId = text(id);
     rows.append(
       h(
         'div',
         { class: 'friend-row' },
         networkPicture(`${FB_GRAPH_URL}${uriComponent(friendId)}/picture`, '', 'friend-picture'),
-        h('span', { class: 'friend-name' }, name === undefined || name === null ? '' : String(name)),
+        h('span', { class: 'friend-name' }, text(name)),
         h(
           'button',
           { type: 'button', class: 'invite-button', 'data-action': 'sentInv', 'data-id': friendId },

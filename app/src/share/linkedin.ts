@@ -1,15 +1,17 @@
 // LinkedIn sharing: the OAuth 2.0 authorization-code flow once (the authorization service makes the
 // exchange; the token is kept), then one share document per share.
+
 import { credentialKept, credentialsKeepable, storeCredential } from '../account/identity.ts';
+import type { PosterSource } from '../catalogue/poster-source.ts';
 import { exchangeCode } from '../content/authorization-service.ts';
 import { uriComponent } from '../content/encoding.ts';
 import { showAlert } from '../page/alerts.ts';
 import { openAuthorizationWindow, redirectParams } from '../page/authorization.ts';
 import { loaderstop } from '../page/loader.ts';
+import { forget, KEYS, read, write } from '../persisted-keys.ts';
 import { messageBox } from '../platform/alert.ts';
 import type { BrowserWindow } from '../platform/browserwindow.ts';
 import { requestXml } from '../platform/http.ts';
-import { getItem, removeItem, setItem } from '../platform/kvstore.ts';
 import { randomText } from '../platform/random.ts';
 import {
   LINKEDIN_API_URL,
@@ -37,10 +39,10 @@ export function resetLinkedinAuthorization(): void {
 }
 
 /** The LinkedIn button; settles once the share has been told, or the authorization window is open. */
-export async function createlkpopup(id: string, source: number): Promise<void> {
-  setItem('lkpostid', id);
-  setItem('linkedincnt', String(source));
-  if (getItem('Linkedin_token') !== null) {
+export async function createlkpopup(id: string, source: PosterSource | null): Promise<void> {
+  write(KEYS.linkedinPosterId, id);
+  write(KEYS.linkedinPosterSource, String(source));
+  if (read(KEYS.linkedinToken) !== null) {
     await messageBox('Sharing the Post');
     await lksharepost();
   } else if (credentialsKeepable()) {
@@ -76,7 +78,7 @@ export function lkonLocationChange(address: string): void {
   void exchangeCode('linkedin', code, checked, LINKEDIN_REDIRECT_URI).then(async (token) => {
     window.close();
     if (token === null) return;
-    if (!credentialKept(await storeCredential('Linkedin_token', token))) return;
+    if (!credentialKept(await storeCredential(KEYS.linkedinToken, token))) return;
     await lksharepost();
   });
 }
@@ -102,18 +104,18 @@ export function shareDocument(poster: ShareData): string {
 }
 
 export async function lksharepost(): Promise<void> {
-  const poster = await readShareData(getItem('lkpostid') ?? '', getItem('linkedincnt'));
+  const poster = await readShareData(read(KEYS.linkedinPosterId) ?? '', read(KEYS.linkedinPosterSource));
   if (!poster) return;
   const reply = await requestXml({
     method: 'POST',
     url: `${LINKEDIN_API_URL}v1/people/~/shares`,
-    query: [['oauth2_access_token', getItem('Linkedin_token') ?? '']],
+    query: [['oauth2_access_token', read(KEYS.linkedinToken) ?? '']],
     body: shareDocument(poster),
     headers: { 'Content-Type': 'application/xml' },
     timeoutMs: REQUEST_TIMEOUT_MS,
   });
   // A token LinkedIn no longer takes is dropped: the next share authorizes again.
-  if (!reply.ok && reply.reason === 'status' && reply.status === 401) removeItem('Linkedin_token');
+  if (!reply.ok && reply.reason === 'status' && reply.status === 401) forget(KEYS.linkedinToken);
   showAlert(reply.ok ? LINKEDIN_POSTED : LINKEDIN_FAILED);
   loaderstop();
 }

@@ -1,14 +1,17 @@
 // Mail sharing: the mail panel over the poster popup lists the device's contacts, one row per
 // address; Send asks the content server to mail the poster to the ticked addresses.
+
+import { PATHS } from '../../../contract/wire.ts';
 import { siteUserId } from '../account/identity.ts';
-import { getJson, PATHS } from '../content/requests.ts';
+import type { PosterSource } from '../catalogue/poster-source.ts';
+import { getJson } from '../content/requests.ts';
 import { showAlert } from '../page/alerts.ts';
 import { resetlayout, showDimming } from '../page/dimming.ts';
 import { h } from '../page/dom.ts';
 import { loaderstop } from '../page/loader.ts';
 import { hide, region, show } from '../page/regions.ts';
+import { KEYS, read, write } from '../persisted-keys.ts';
 import { findContacts } from '../platform/contacts.ts';
-import { getItem, setItem } from '../platform/kvstore.ts';
 import { networkPicture, picturePlaceholder } from '../platform/pictures.ts';
 import { createScroller, type Scroller } from '../platform/scroller.ts';
 import { readShareData } from './sharedata.ts';
@@ -30,13 +33,13 @@ export function resetMailPanel(): void {
   myScroll_mail = null;
 }
 
-export function mailshare_poster(id: string, source: number): void {
+export function mailshare_poster(id: string, source: PosterSource | null): void {
   if (siteUserId() === null) {
     showAlert('Please Login to Use this Feature');
     return;
   }
-  setItem('mailartid', id);
-  setItem('cntformail', String(source));
+  write(KEYS.mailPosterId, id);
+  write(KEYS.mailPosterSource, String(source));
   region('contactdisplay').replaceChildren();
   emailarray = [];
   show('mailshare');
@@ -102,14 +105,14 @@ export async function mail_send(): Promise<void> {
     showAlert(NO_CONTACTS_SELECTED);
     return;
   }
-  const poster = await readShareData(getItem('mailartid') ?? '', getItem('cntformail'));
+  const poster = await readShareData(read(KEYS.mailPosterId) ?? '', read(KEYS.mailPosterSource));
   if (!poster) return;
   const reply = await getJson(PATHS.mail, [
     ['emaild', emailarray.join(',')],
     ['title', poster.title],
     ['description', poster.description],
     ['article_link', poster.webAddress],
-    ['from_email', getItem('email_id') ?? 'null'],
+    ['from_email', read(KEYS.email) ?? 'null'],
   ]);
   if (!reply.ok) showAlert(MAIL_FAILED);
   else if (reply.value === 1) {

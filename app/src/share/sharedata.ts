@@ -1,9 +1,9 @@
 // The poster share data: what every network share takes from one poster, read from the main
 // poster table (source flag 0) or the paging table (1).
-import type { PosterSource } from '../catalogue/card.ts';
 import { dummy_url_decode, posterImageAddress } from '../catalogue/decode.ts';
+import { posterSource } from '../catalogue/poster-source.ts';
 import { plainDescription, posterWebAddress, withoutScheme } from '../content/encoding.ts';
-import { isSqlFailure, type SqlValue } from '../platform/sql.ts';
+import { isSqlFailure } from '../platform/sql.ts';
 import { CONTENT_BASE_URL } from '../settings.ts';
 import { posterShareData } from './queries.ts';
 
@@ -16,18 +16,12 @@ export interface ShareData {
   imageAddress: string;
 }
 
-/** The source flag as stored or passed; anything but 0 or 1 reads nothing. */
-export function sourceFlag(value: unknown): PosterSource | null {
-  const text = String(value);
-  return text === '0' ? 0 : text === '1' ? 1 : null;
-}
-
-const text = (value: SqlValue | undefined) =>
-  dummy_url_decode(value === null || value === undefined ? '' : String(value));
-
-/** Reads the share data as a queued task; null when the poster is not in the chosen table or cannot be read. */
+/**
+ * Reads the share data as a queued task; null when the source flag (as stored or passed) names no
+ * table, when the poster is not in the chosen table or when it cannot be read.
+ */
 export async function readShareData(id: string, source: unknown): Promise<ShareData | null> {
-  const flag = sourceFlag(source);
+  const flag = posterSource(source);
   if (flag === null) return null;
   const row = await posterShareData(flag, id).catch((error: unknown) => {
     // A poster the database cannot read is shared as none.
@@ -35,13 +29,17 @@ export async function readShareData(id: string, source: unknown): Promise<ShareD
     throw error;
   });
   if (!row) return null;
-  const webAddress = posterWebAddress(CONTENT_BASE_URL, text(row.cat_title), text(row.alias));
+  const webAddress = posterWebAddress(
+    CONTENT_BASE_URL,
+    dummy_url_decode(row.cat_title),
+    dummy_url_decode(row.alias),
+  );
   return {
-    id: text(row.id),
-    title: text(row.title),
+    id: dummy_url_decode(row.id),
+    title: dummy_url_decode(row.title),
     webAddress,
     webAddressWithoutScheme: withoutScheme(webAddress),
-    description: plainDescription(text(row.introtext)),
-    imageAddress: posterImageAddress(row.images === null ? '' : String(row.images ?? '')) ?? '',
+    description: plainDescription(dummy_url_decode(row.introtext)),
+    imageAddress: posterImageAddress(row.images) ?? '',
   };
 }

@@ -1,12 +1,14 @@
 // Twitter sharing: the OAuth 1.0a authorization in the in-app browser window (once; the
 // authorization service keeps the token pair and the app its session handle), the Twitter popup,
 // and Share posting the text with a shortened link, signed by the service.
+
 import {
   credentialKept,
   credentialsKeepable,
   storeCredential,
   storedTwitterSession,
 } from '../account/identity.ts';
+import type { PosterSource } from '../catalogue/poster-source.ts';
 import {
   type TwitterOutcome,
   twitterForget,
@@ -19,8 +21,8 @@ import { uriComponent } from '../content/encoding.ts';
 import { showAlert } from '../page/alerts.ts';
 import { openAuthorizationWindow, redirectParams } from '../page/authorization.ts';
 import { hide, region, show } from '../page/regions.ts';
+import { forget, KEYS, read, write } from '../persisted-keys.ts';
 import { requestText } from '../platform/http.ts';
-import { getItem, removeItem, setItem } from '../platform/kvstore.ts';
 import { REQUEST_TIMEOUT_MS, SHORTENER_URL, TWITTER_API_URL, TWITTER_CALLBACK_URL } from '../settings.ts';
 import { readShareData } from './sharedata.ts';
 
@@ -35,7 +37,7 @@ export const TWITTER_SIGN_IN_ENDED = 'Your Twitter sign-in has ended. Tap Twitte
  */
 function sessionEnded(outcome: TwitterOutcome, session: string | null): boolean {
   if (outcome !== 'session-ended') return false;
-  if (session !== null && storedTwitterSession() === session) removeItem('twitter');
+  if (session !== null && storedTwitterSession() === session) forget(KEYS.twitter);
   return true;
 }
 
@@ -43,9 +45,9 @@ function showTwitterPopup(): void {
   show('twsharePolicyFL');
 }
 
-export function tweetinit(id: string, source: number): void {
-  setItem('id', id);
-  setItem('0', String(source));
+export function tweetinit(id: string, source: PosterSource | null): void {
+  write(KEYS.tweetPosterId, id);
+  write(KEYS.tweetPosterSource, String(source));
   const session = storedTwitterSession();
   if (session) {
     void twitterVerify(session).then((outcome) => {
@@ -74,7 +76,7 @@ export function tweetinit(id: string, source: number): void {
           exchanging = false;
           return;
         }
-        const kept = await storeCredential('twitter', JSON.stringify({ session: handle }));
+        const kept = await storeCredential(KEYS.twitter, JSON.stringify({ session: handle }));
         window.close();
         if (credentialKept(kept)) showTwitterPopup();
         // A session the device cannot keep is of no use to anyone.
@@ -93,7 +95,7 @@ export function tweetinit(id: string, source: number): void {
  * before. Whatever stops it is told, and the popup keeps its text for another try.
  */
 export async function tweet(): Promise<void> {
-  const poster = await readShareData(getItem('id') ?? '', getItem('0'));
+  const poster = await readShareData(read(KEYS.tweetPosterId) ?? '', read(KEYS.tweetPosterSource));
   if (!poster) return showAlert(TWEET_FAILED);
   const short = await requestText({
     method: 'GET',
@@ -123,6 +125,6 @@ export async function tweetpost(status: string): Promise<void> {
   }
   hide('twsharePolicyFL');
   showAlert(TWEETED);
-  setItem('id', 'null');
-  setItem('0', 'null');
+  write(KEYS.tweetPosterId, 'null');
+  write(KEYS.tweetPosterSource, 'null');
 }

@@ -20,15 +20,16 @@ import { categorypage, displayall, searchword } from '../browse/views.ts';
 import { initiateDB } from '../catalogue/download.ts';
 import { DbLoaded, frontPageDrawn } from '../catalogue/frontpage.ts';
 import { loaded, pullDownAction } from '../catalogue/gridscroller.ts';
+import { MAIN_TABLES, posterSource } from '../catalogue/poster-source.ts';
 import { useCatalogueWorker } from '../catalogue/schema.ts';
 import type { Layout } from '../page/device-class.ts';
 import { tabletLookFor } from '../page/device-class.ts';
 import { loaderstart } from '../page/loader.ts';
 import { eachOneAtATime } from '../page/one-at-a-time.ts';
 import { region } from '../page/regions.ts';
+import { KEYS, read } from '../persisted-keys.ts';
 import { onDeviceReady } from '../platform/bridge.ts';
 import { demoAddressBook, useContactsProvider } from '../platform/contacts.ts';
-import { getItem } from '../platform/kvstore.ts';
 import { log } from '../platform/log.ts';
 import { registerOfflineSupport } from '../platform/offline.ts';
 import { createOverlay } from '../platform/overlay.ts';
@@ -42,7 +43,8 @@ import { setUpPopupScrollers } from './popup-scrollers.ts';
 import { cancel, type PageActions, wireMainPage } from './wiring.ts';
 
 const id = (element: HTMLElement) => element.dataset.id ?? '';
-const source = (element: HTMLElement) => Number(element.dataset.source ?? '0');
+// A share button's flag names its poster's tables; a flag that names none shares no poster.
+const source = (element: HTMLElement) => posterSource(element.dataset.source ?? String(MAIN_TABLES.flag));
 type Sharing = typeof import('../share/actions.ts');
 let sharingLoaded: Sharing | null = null;
 /**
@@ -101,7 +103,7 @@ const PAGE_ACTIONS: PageActions = {
     'open-poster': (card) =>
       openPosterPopup(
         id(card),
-        card.dataset.source === '1' ? 1 : 0,
+        posterSource(card.dataset.source) ?? MAIN_TABLES.flag,
         card.closest('.poster-card')?.querySelector('.poster-title')?.textContent ?? '',
       ),
     favorite: SENDING.addtofavorite,
@@ -189,7 +191,7 @@ export function onBodyLoad(layout: Layout, styles: LayoutStyles): void {
 
 function onDeviceReadyHandler(): void {
   markTime('device-ready');
-  if (getItem('dbexist') === '1') {
+  if (read(KEYS.dbexist) === '1') {
     loaderstart();
     DbLoaded();
   } else {
