@@ -9,7 +9,7 @@ import { markTime } from '../platform/timing.ts';
 import { state, VIEW } from '../state.ts';
 import { drawCards, takeGrid, viewSignal } from './grid.ts';
 import { categoryRows, EVERY_POSTER, frontPageRows } from './queries.ts';
-import { openCatalogue, upgradeTables } from './schema.ts';
+import { migrateSchema, openCatalogue } from './schema.ts';
 
 export const STEP = 25;
 
@@ -52,15 +52,15 @@ export function countOnTop(posters: number): void {
 }
 
 /**
- * Opens the stored database, draws the front page and brings a database of an earlier version up
- * to date: every start after a full download. The front page does not wait for the upgrade; a search
+ * Opens the stored database, draws the front page and runs the schema's steps a database of an
+ * earlier version has not had: every start after a full download. The front page does not wait for the upgrade; a search
  * does, its transaction coming after it.
  */
 export function DbLoaded(): void {
   const db = openCatalogue();
   state.db = db;
   void DisplayDB();
-  transaction(db, upgradeTables).catch(reportFailedTransaction);
+  transaction(db, migrateSchema).catch(reportFailedTransaction);
 }
 
 /**
