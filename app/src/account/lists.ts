@@ -3,7 +3,6 @@
 // goes to the content server through the queue of list changes, which keeps it on the device while
 // the server cannot be reached; a list view says how many changes wait.
 
-import { closeSideMenu } from '../browse/sidemenu.ts';
 import { cardRow, footerLink, posterCard } from '../catalogue/card.ts';
 import { setStrip } from '../catalogue/frontpage.ts';
 import {
@@ -19,13 +18,14 @@ import { showAlert } from '../page/alerts.ts';
 import { h } from '../page/dom.ts';
 import { loaderstart, loaderstop } from '../page/loader.ts';
 import { region } from '../page/regions.ts';
+import { closeSideMenu } from '../page/side-menu.ts';
 import { reportFailedTransaction, tellDatabaseTrouble } from '../page/trouble.ts';
 import { messageBox } from '../platform/alert.ts';
 import { VIEW } from '../state.ts';
 import { type ListChange, waitingLine } from './changes.ts';
 import { isServerUserId, siteUserId } from './identity.ts';
 import { FAVORITES, type PersonalList, READ_IT_LATER, REMOVE_FAILED, REMOVED } from './list-kinds.ts';
-import { type ChangeOutcome, changeOnItsWay, sendAndTell, whenChangesMove } from './outbox.ts';
+import { type ChangeOutcome, changeOnItsWay, onChangesMoved, sendAndTell } from './outbox.ts';
 import * as queries from './queries.ts';
 
 export { FAVORITES, READ_IT_LATER, REMOVE_FAILED, REMOVED };
@@ -259,4 +259,4 @@ function setWaitingLine(text: string): void {
   if (moved) refreshGrid();
 }
 
-whenChangesMove(() => void showWaitingLine());
+onChangesMoved(() => void showWaitingLine());

@@ -11,10 +11,11 @@
 // - sendingNow: the seq of the change on its way, into which no new change folds;
 // - awaited, outcomes: the changes whose taps wait to tell what became of them, and what did;
 // - failures, retry: the runs in a row that stopped on a failure that may pass, and the next try's timer.
-import { OPTION, siteText, whenContentServerAnswers } from '../content/requests.ts';
+import { OPTION, onContentServerAnswer, siteText } from '../content/requests.ts';
 import { showAlert } from '../page/alerts.ts';
 import { reportFailedTransaction } from '../page/trouble.ts';
-import { knownOffline, whenBackOnline } from '../platform/network.ts';
+import { knownOffline, onBackOnline } from '../platform/network.ts';
+import { news, type Unsubscribe } from '../platform/news.ts';
 import { replyFate, retryDelay } from './changes.ts';
 import { siteUserId } from './identity.ts';
 import { listOf, REMOVE_FAILED } from './list-kinds.ts';
@@ -31,7 +32,9 @@ const awaited = new Set<number>();
 const outcomes = new Map<number, ChangeOutcome>();
 let failures = 0;
 let retry: ReturnType<typeof setTimeout> | null = null;
-const movedListeners = new Set<() => void>();
+const moved = news();
+/** The queue's own triggers (the network back, a reply of the content server), while they run. */
+let triggers: Unsubscribe[] = [];
 
 /** The queue's values at page load, its timer stopped (a test's fresh page). */
 export function resetOutbox(): void {
@@ -57,21 +60,27 @@ export function changeOnItsWay(): number | null {
 }
 
 /** Calls `listener` whenever changes have left the queue or a run of it has ended. */
-export function whenChangesMove(listener: () => void): void {
-  movedListeners.add(listener);
+export function onChangesMoved(listener: () => void): Unsubscribe {
+  return moved.on(listener);
 }
 
 function changesMoved(): void {
-  for (const listener of movedListeners) listener();
+  moved.tell();
 }
 
-/** Starts the queue's triggers: the browser back online, the content server's replies; and runs it once now. */
+/**
+ * Starts the queue's triggers: the browser back online, the content server's replies; and runs it
+ * once now. A second start replaces the triggers of the first.
+ */
 export function startSendingChanges(): void {
-  whenBackOnline(() => void sendWaitingChanges());
-  // A reply of the queue's own run is no news: the run goes on by itself.
-  whenContentServerAnswers(() => {
-    if (!running) void sendWaitingChanges();
-  });
+  for (const unsubscribe of triggers) unsubscribe();
+  triggers = [
+    onBackOnline(() => void sendWaitingChanges()),
+    // A reply of the queue's own run is no news: the run goes on by itself.
+    onContentServerAnswer(() => {
+      if (!running) void sendWaitingChanges();
+    }),
+  ];
   void sendWaitingChanges();
 }
 

@@ -1,11 +1,12 @@
 // Site sign-in: the sign-in popup, its checks and the applogin request.
-import { closeSideMenu } from '../browse/sidemenu.ts';
+
 import { storedText } from '../content/reply.ts';
 import { OPTION, siteJson } from '../content/requests.ts';
 import { showAlert } from '../page/alerts.ts';
 import { resetlayout, showDimming } from '../page/dimming.ts';
 import { loaderstart, loaderstop } from '../page/loader.ts';
 import { hide, region, show } from '../page/regions.ts';
+import { closeSideMenu } from '../page/side-menu.ts';
 import type { HttpFailure } from '../platform/http.ts';
 import { showSignedIn } from './accountbar.ts';
 import { validateBlank } from './forms.ts';

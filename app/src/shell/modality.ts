@@ -2,8 +2,8 @@
 // closes them as their own close control does, and the focus goes back where it was. Whichever
 // code shows or hides them, the holds follow the regions' display.
 
-import { isSideMenuOpen } from '../browse/sidemenu.ts';
 import { isDisplayed, region } from '../page/regions.ts';
+import { isSideMenuOpen } from '../page/side-menu.ts';
 import { holdFocus } from '../platform/focus.ts';
 import { state } from '../state.ts';
 
