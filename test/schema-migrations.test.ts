@@ -127,7 +127,7 @@ describe('the schema steps from each starting version', () => {
     ['a new database (version 0, no tables)', null, [2], 0],
     ['the tables of an unfinished download (version 0)', 0, [2], 0],
     ['a whole catalogue of the unversioned layout (version 1)', UNVERSIONED_WHOLE, [2], 1],
-    ['a database of version 2 with a whole catalogue', 'current', [], 'kept'],
+    ['a database of version 2 with a whole catalogue', 'current', [], 'unchanged'],
   ] as const)('%s runs the steps %j and ends at version 2, whole: %s', async (_, layout, steps, whole) => {
     if (layout === 'current') {
       await transaction(state.db ?? openCatalogue(), migrateSchema);
@@ -138,7 +138,7 @@ describe('the schema steps from each starting version', () => {
     expect(ran).toEqual(steps);
     expect(await transaction(db, (tx) => rows(tx, 'PRAGMA user_version'))).toEqual([{ user_version: 2 }]);
     expect(await query('SELECT whole FROM catalogue_state')).toEqual([
-      { whole: whole === 'kept' ? 1 : whole },
+      { whole: whole === 'unchanged' ? 1 : whole },
     ]);
     expect(await transaction(db, migrateSchema)).toEqual([]);
   });

@@ -21,8 +21,8 @@ import { siteUserId } from './identity.ts';
 import { listOf, REMOVE_FAILED } from './list-kinds.ts';
 import * as queries from './queries.ts';
 
-/** What became of a change a tap waits on: the server's reply, a refusal (the change undone), or kept to be sent later. */
-export type ChangeOutcome = { fate: 'answered'; reply: string } | { fate: 'refused' } | { fate: 'kept' };
+/** What became of a change a tap waits on: the server's reply, a refusal (the change undone), or waiting to be sent later. */
+export type ChangeOutcome = { fate: 'answered'; reply: string } | { fate: 'refused' } | { fate: 'waiting' };
 
 let lane: Promise<unknown> = Promise.resolve();
 let runAsked: Promise<void> | null = null;
@@ -113,7 +113,7 @@ export async function sendAndTell(seq: number): Promise<ChangeOutcome> {
   awaited.add(seq);
   try {
     await sendWaitingChanges();
-    return outcomes.get(seq) ?? { fate: 'kept' };
+    return outcomes.get(seq) ?? { fate: 'waiting' };
   } finally {
     awaited.delete(seq);
     outcomes.delete(seq);
@@ -138,7 +138,7 @@ async function sendQueue(): Promise<void> {
       if (siteUserId() !== change.userid) return;
       const reply = await send(change);
       const fate = replyFate(reply);
-      if (fate === 'kept') {
+      if (fate === 'waiting') {
         failures += 1;
         retryLater();
         return;

@@ -12,9 +12,6 @@ import { type CardRow, type PosterSource, posterCard } from './card.ts';
 import { dummy_url_decode } from './decode.ts';
 import { EVERY_POSTER } from './queries.ts';
 
-/** A view's hold on the grid: its signal, aborted once another view takes the grid. */
-export type GridTurn = AbortSignal;
-
 /** The grid's values at page load, when the front page holds the grid. */
 function startGrid() {
   return {
@@ -91,21 +88,9 @@ export function viewSignal(): AbortSignal {
   return grid.view.controller.signal;
 }
 
-/** The same signal, by the name the list views ask for it. */
-export const gridTurn = viewSignal;
-
 /** Which posters belong to the view that holds the grid now. */
 export function viewMembers(): GridView['member'] {
   return grid.view.member;
-}
-
-export function holdsGrid(signal: AbortSignal): boolean {
-  return !signal.aborted;
-}
-
-/** `work` as a callback of the view's: it runs only while the view still holds the grid. */
-export function whileHolding<A extends unknown[]>(signal: AbortSignal, work: (...args: A) => unknown) {
-  return (...args: A): unknown => (holdsGrid(signal) ? work(...args) : undefined);
 }
 
 export interface DrawOptions {
@@ -128,7 +113,7 @@ export async function drawCards(
   rows: readonly CardRow[],
   options: DrawOptions = {},
 ): Promise<number | null> {
-  if (!holdsGrid(signal)) return null;
+  if (signal.aborted) return null;
   const make = options.card ?? ((row: CardRow) => posterCard(row, options.source ?? 0));
   const cards = [];
   for (const row of rows) {
