@@ -9,12 +9,3 @@ export function phpUrlencode(text: string): string {
     .replace(/[!'()*~]/g, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase().padStart(2, '0')}`)
     .replace(/%20/g, '+');
 }
-
-/** The reverse, for what the demo server receives in form bodies and queries. */
-export function phpUrldecode(text: string): string {
-  try {
-    return decodeURIComponent(text.replace(/\+/g, ' '));
-  } catch {
-    return text;
-  }
-}

@@ -287,7 +287,10 @@ describe('a database stored by an earlier version, without the decoded titles', 
     )[0];
 
   beforeEach(async () => {
+    // The layout before the schema had versions: the whole mark in `user_version`.
     await query('ALTER TABLE infographics DROP COLUMN title_text');
+    await query('DROP TABLE catalogue_state');
+    await query('PRAGMA user_version = 1');
     expect(await columns()).not.toContain('title_text');
     await restartKeepingDatabase();
   });

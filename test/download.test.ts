@@ -78,7 +78,7 @@ describe('the first-launch download', () => {
 
     // A later download into the same tables (after a lost `dbexist`) adds no second copy of the votes.
     await restartKeepingDatabase();
-    await query('PRAGMA user_version = 0');
+    await query('UPDATE catalogue_state SET whole = 0');
     expect(await download()).toBe('1');
     expect(await tableCounts()).toEqual(whole);
   });
@@ -235,7 +235,7 @@ describe('the first-launch download', () => {
 function tableCounts() {
   return query(`SELECT (SELECT count(*) FROM infographics) AS posters,
     (SELECT count(*) FROM infographics_extrafields) AS fields, (SELECT count(*) FROM content_vote) AS votes,
-    (SELECT user_version FROM pragma_user_version) AS whole`).then((rows) => rows[0]);
+    (SELECT whole FROM catalogue_state) AS whole`).then((rows) => rows[0]);
 }
 
 const requested = async (path: string) =>

@@ -110,7 +110,10 @@ describe('a reply that comes after another user signed in', () => {
 
 describe('a database stored by an earlier version, without the table of list changes', () => {
   it('gains the table at the next start, keeps its catalogue whole and is not downloaded again', async () => {
+    // The layout before the schema had versions: no list changes, the whole mark in `user_version`.
     await query('DROP TABLE list_changes');
+    await query('DROP TABLE catalogue_state');
+    await query('PRAGMA user_version = 1');
     await restartKeepingDatabase();
     expect(getItem('dbexist')).toBe('1');
     DbLoaded();
@@ -122,7 +125,7 @@ describe('a database stored by an earlier version, without the table of list cha
       'Favorite – Saved on this device; it will be sent when you are back online',
     ]);
     expect(await waiting()).toEqual([`add myfavorite ${posters[0]} ${first}`]);
-    expect(await query('PRAGMA user_version')).toEqual([{ user_version: 1 }]);
+    expect(await query('SELECT whole FROM catalogue_state')).toEqual([{ whole: 1 }]);
     const logged = (await (await fetch(`${harness.base}__demo/requests`)).json()) as { path: string }[];
     expect(logged.filter((r) => r.path === '/json/APP/VelmoraApp.php')).toEqual([]);
   });

@@ -18,9 +18,9 @@ beforeEach(async () => {
   await harness.clearFaults();
   await freshDevice(harness);
   buildMainPage('phone');
-  const { openCatalogue, createTables } = await import('../app/src/catalogue/schema.ts');
+  const { openCatalogue, migrateSchema } = await import('../app/src/catalogue/schema.ts');
   state.db = openCatalogue();
-  state.db.transaction((tx) => createTables(tx));
+  state.db.transaction((tx) => migrateSchema(tx));
 });
 
 const lists = {

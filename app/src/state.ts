@@ -13,7 +13,7 @@
 // - overlay.ts: the region it shows now and the regions made inert behind it;
 // - alert.ts: the alerts shown and waiting, shown one at a time, oldest first.
 
-import type { FocusHold } from './platform/focus.ts';
+import type { FocusTrap } from './platform/focus.ts';
 import type { SqlDatabase } from './platform/sql.ts';
 
 /** The view modes that pull-up reads: 0 the front page or All, 1 a category, 2 a search or a personal list. */
@@ -38,7 +38,7 @@ export function startValues() {
     /** The last cache-bypass stamp sent, so that the next one differs. */
     lastStamp: 0,
     /** The keyboard holds of the popups and the menu now shown, by region id. */
-    focusHolds: new Map<string, FocusHold>(),
+    focusTraps: new Map<string, FocusTrap>(),
   };
 }
 

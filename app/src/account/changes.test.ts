@@ -18,8 +18,8 @@ describe('a new change to a poster and list with a change waiting', () => {
     ['add', 'remove', 'cancel'],
     // A removal the server never got, then the add back: the server still has it.
     ['remove', 'add', 'cancel'],
-    ['add', 'add', 'keep'],
-    ['remove', 'remove', 'keep'],
+    ['add', 'add', 'already'],
+    ['remove', 'remove', 'already'],
   ] as const)('waiting %s, then %s: %s', (waiting, next, result) => {
     expect(fold(waiting, next)).toBe(result);
   });
@@ -42,13 +42,13 @@ describe('what a reply makes of a change sent', () => {
       'answered',
     ],
     ['a removal of what was gone', { ok: true, status: 200, value: '<html>Removed</html>' }, 'answered'],
-    ['no connection', { ok: false, reason: 'network', message: 'Failed to fetch' }, 'kept'],
-    ['no reply in time', { ok: false, reason: 'timeout', message: 'no reply in 3000 ms' }, 'kept'],
-    ['a request cancelled', { ok: false, reason: 'aborted', message: 'cancelled' }, 'kept'],
-    ['status 500', status(500), 'kept'],
-    ['status 503', status(503), 'kept'],
-    ['status 408 (the server gave up waiting)', status(408), 'kept'],
-    ['status 429 (too many requests)', status(429), 'kept'],
+    ['no connection', { ok: false, reason: 'network', message: 'Failed to fetch' }, 'waiting'],
+    ['no reply in time', { ok: false, reason: 'timeout', message: 'no reply in 3000 ms' }, 'waiting'],
+    ['a request cancelled', { ok: false, reason: 'aborted', message: 'cancelled' }, 'waiting'],
+    ['status 500', status(500), 'waiting'],
+    ['status 503', status(503), 'waiting'],
+    ['status 408 (the server gave up waiting)', status(408), 'waiting'],
+    ['status 429 (too many requests)', status(429), 'waiting'],
     ['status 404', status(404), 'refused'],
     ['status 403', status(403), 'refused'],
     ['status 400', status(400), 'refused'],

@@ -9,24 +9,24 @@ export type ListChange = 'add' | 'remove';
  * What a new change does to the change waiting (not yet on its way) for the same poster and list:
  * `queue` puts it at the end; `cancel` takes the waiting one away and sends nothing, the two having
  * undone each other (an add the server never got, then its removal; a removal it never got, then the
- * add back); `keep` leaves the waiting one, which already asks for the same.
+ * add back); `already` leaves the waiting one, which already asks for the same.
  */
-export function fold(waiting: ListChange | null, next: ListChange): 'queue' | 'cancel' | 'keep' {
+export function fold(waiting: ListChange | null, next: ListChange): 'queue' | 'cancel' | 'already' {
   if (waiting === null) return 'queue';
-  return waiting === next ? 'keep' : 'cancel';
+  return waiting === next ? 'already' : 'cancel';
 }
 
 /**
  * What the content server's reply makes of a change sent: `answered` (it has the change: an add
  * "Success" or "already present", a removal done or of what was gone), `refused` (a refusal that
- * trying again will not change, and the change is dropped), or `kept` (no reply, a time-out, a
+ * trying again will not change, and the change is dropped), or `waiting` (no reply, a time-out, a
  * server in trouble or asking for patience: the change waits for the next try).
  */
-export function replyFate(reply: HttpResult<string>): 'answered' | 'refused' | 'kept' {
+export function replyFate(reply: HttpResult<string>): 'answered' | 'refused' | 'waiting' {
   if (reply.ok) return 'answered';
-  if (reply.reason !== 'status') return reply.reason === 'parse' ? 'refused' : 'kept';
+  if (reply.reason !== 'status') return reply.reason === 'parse' ? 'refused' : 'waiting';
   const { status } = reply;
-  if (status >= 500 || status === 408 || status === 429) return 'kept';
+  if (status >= 500 || status === 408 || status === 429) return 'waiting';
   return 'refused';
 }
 

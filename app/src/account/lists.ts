@@ -3,29 +3,21 @@
 // goes to the content server through the queue of list changes, which keeps it on the device while
 // the server cannot be reached; a list view says how many changes wait.
 
-import { closeSideMenu } from '../browse/sidemenu.ts';
 import { cardRow, footerLink, posterCard } from '../catalogue/card.ts';
 import { setStrip } from '../catalogue/frontpage.ts';
-import {
-  drawCards,
-  gridTurn,
-  holdsGrid,
-  myScroll,
-  refreshGrid,
-  showPullDown,
-  takeGrid,
-} from '../catalogue/grid.ts';
+import { drawCards, myScroll, refreshGrid, showPullDown, takeGrid, viewSignal } from '../catalogue/grid.ts';
 import { showAlert } from '../page/alerts.ts';
 import { h } from '../page/dom.ts';
 import { loaderstart, loaderstop } from '../page/loader.ts';
 import { region } from '../page/regions.ts';
+import { closeSideMenu } from '../page/side-menu.ts';
 import { reportFailedTransaction, tellDatabaseTrouble } from '../page/trouble.ts';
 import { messageBox } from '../platform/alert.ts';
 import { VIEW } from '../state.ts';
 import { type ListChange, waitingLine } from './changes.ts';
 import { isServerUserId, siteUserId } from './identity.ts';
 import { FAVORITES, type PersonalList, READ_IT_LATER, REMOVE_FAILED, REMOVED } from './list-kinds.ts';
-import { type ChangeOutcome, changeOnItsWay, sendAndTell, whenChangesMove } from './outbox.ts';
+import { type ChangeOutcome, changeOnItsWay, onChangesMoved, sendAndTell } from './outbox.ts';
 import * as queries from './queries.ts';
 
 export { FAVORITES, READ_IT_LATER, REMOVE_FAILED, REMOVED };
@@ -81,21 +73,21 @@ async function showList(list: PersonalList): Promise<void> {
   if (userid === null) return;
   loaderstart();
   // The grid becomes the list's at once, also when the list turns out empty.
-  const turn = takeGrid(VIEW.searchOrList, queries.listMembers(list.table, userid));
-  followWaitingLine(turn);
+  const signal = takeGrid(VIEW.searchOrList, queries.listMembers(list.table, userid));
+  followWaitingLine(signal);
   try {
     setStrip(list.title);
     showPullDown(false);
     refreshGrid();
     const posters = await queries.listRows(list.table, userid);
-    if (!holdsGrid(turn)) return;
+    if (signal.aborted) return;
     if (posters === null) showAlert(list.empty);
-    else await drawCards(turn, posters.map(cardRow), { card: (row) => listCard(list, row) });
+    else await drawCards(signal, posters.map(cardRow), { card: (row) => listCard(list, row) });
   } catch (error) {
     tellDatabaseTrouble(error);
   } finally {
     // A list the user has left leaves the loader to the view that holds the grid now.
-    if (holdsGrid(turn)) loaderstop();
+    if (!signal.aborted) loaderstop();
   }
 }
 
@@ -189,7 +181,7 @@ async function removeFromList(list: PersonalList, id: string): Promise<void> {
   loaderstart();
   try {
     // The list is shown again unless the user has moved on meanwhile.
-    const turn = gridTurn();
+    const signal = viewSignal();
     const queued = await queries.changeList(
       { table: list.table, posterId: id, userid, change: 'remove' },
       queueFor(userid, 'remove'),
@@ -201,8 +193,8 @@ async function removeFromList(list: PersonalList, id: string): Promise<void> {
       if (list === FAVORITES) void messageBox(REMOVE_FAILED);
       return;
     }
-    if (outcome?.fate !== 'kept') showAlert(REMOVED);
-    if (holdsGrid(turn)) await showList(list);
+    if (outcome?.fate !== 'waiting') showAlert(REMOVED);
+    if (!signal.aborted) await showList(list);
   } catch (error) {
     tellDatabaseTrouble(error);
   } finally {
@@ -212,16 +204,16 @@ async function removeFromList(list: PersonalList, id: string): Promise<void> {
 
 // The line under a list's title strip: how many of the user's changes wait to be sent.
 
-/** The grid turn of the list view on screen, which shows the line; null when no list is shown. */
-let listShown: AbortSignal | null = null;
+/** The grid signal of the list view on screen, which shows the line; null when no list is shown. */
+let shownListSignal: AbortSignal | null = null;
 
-function followWaitingLine(turn: AbortSignal): void {
-  listShown = turn;
-  turn.addEventListener(
+function followWaitingLine(signal: AbortSignal): void {
+  shownListSignal = signal;
+  signal.addEventListener(
     'abort',
     () => {
-      if (listShown !== turn) return;
-      listShown = null;
+      if (shownListSignal !== signal) return;
+      shownListSignal = null;
       setWaitingLine('');
     },
     { once: true },
@@ -229,23 +221,23 @@ function followWaitingLine(turn: AbortSignal): void {
   void showWaitingLine();
 }
 
-/** The grid turn of the list view that holds the grid now, if one does. */
+/** The grid signal of the list view that holds the grid now, if one does. */
 function listOnScreen(): AbortSignal | null {
-  return listShown && holdsGrid(listShown) ? listShown : null;
+  return shownListSignal && !shownListSignal.aborted ? shownListSignal : null;
 }
 
 /** Says under the strip of the list shown how many of the signed-in user's changes wait; nothing when none do. */
 export async function showWaitingLine(): Promise<void> {
-  const turn = listOnScreen();
+  const signal = listOnScreen();
   const userid = siteUserId();
   let count = 0;
   try {
-    if (turn && userid !== null) count = await queries.waitingCount(userid);
+    if (signal && userid !== null) count = await queries.waitingCount(userid);
   } catch (error) {
     reportFailedTransaction(error);
   }
   // Another list shown meanwhile has a count of its own coming.
-  if (listOnScreen() === turn) setWaitingLine(waitingLine(count));
+  if (listOnScreen() === signal) setWaitingLine(waitingLine(count));
 }
 
 /** Sets the line; the grid moves down under it while it shows, and up again once it is gone. */
@@ -259,4 +251,4 @@ function setWaitingLine(text: string): void {
   if (moved) refreshGrid();
 }
 
-whenChangesMove(() => void showWaitingLine());
+onChangesMoved(() => void showWaitingLine());

@@ -12,17 +12,18 @@
 // - awaited, outcomes: the changes whose taps wait to tell what became of them, and what did;
 // - failures, retry: the runs in a row that stopped on a failure that may pass, and the next try's timer.
 import { OPTION, TASKS, VIEWS } from '../../../contract/wire.ts';
-import { siteText, whenContentServerAnswers } from '../content/requests.ts';
+import { onContentServerAnswer, siteText } from '../content/requests.ts';
 import { showAlert } from '../page/alerts.ts';
 import { reportFailedTransaction } from '../page/trouble.ts';
-import { knownOffline, whenBackOnline } from '../platform/network.ts';
+import { knownOffline, onBackOnline } from '../platform/network.ts';
+import { news, type Unsubscribe } from '../platform/news.ts';
 import { replyFate, retryDelay } from './changes.ts';
 import { siteUserId } from './identity.ts';
 import { listOf, REMOVE_FAILED } from './list-kinds.ts';
 import * as queries from './queries.ts';
 
-/** What became of a change a tap waits on: the server's reply, a refusal (the change undone), or kept to be sent later. */
-export type ChangeOutcome = { fate: 'answered'; reply: string } | { fate: 'refused' } | { fate: 'kept' };
+/** What became of a change a tap waits on: the server's reply, a refusal (the change undone), or waiting to be sent later. */
+export type ChangeOutcome = { fate: 'answered'; reply: string } | { fate: 'refused' } | { fate: 'waiting' };
 
 let lane: Promise<unknown> = Promise.resolve();
 let runAsked: Promise<void> | null = null;
@@ -32,7 +33,9 @@ const awaited = new Set<number>();
 const outcomes = new Map<number, ChangeOutcome>();
 let failures = 0;
 let retry: ReturnType<typeof setTimeout> | null = null;
-const movedListeners = new Set<() => void>();
+const moved = news();
+/** The queue's own triggers (the network back, a reply of the content server), while they run. */
+let triggers: Unsubscribe[] = [];
 
 /** The queue's values at page load, its timer stopped (a test's fresh page). */
 export function resetOutbox(): void {
@@ -58,21 +61,27 @@ export function changeOnItsWay(): number | null {
 }
 
 /** Calls `listener` whenever changes have left the queue or a run of it has ended. */
-export function whenChangesMove(listener: () => void): void {
-  movedListeners.add(listener);
+export function onChangesMoved(listener: () => void): Unsubscribe {
+  return moved.on(listener);
 }
 
 function changesMoved(): void {
-  for (const listener of movedListeners) listener();
+  moved.tell();
 }
 
-/** Starts the queue's triggers: the browser back online, the content server's replies; and runs it once now. */
+/**
+ * Starts the queue's triggers: the browser back online, the content server's replies; and runs it
+ * once now. A second start replaces the triggers of the first.
+ */
 export function startSendingChanges(): void {
-  whenBackOnline(() => void sendWaitingChanges());
-  // A reply of the queue's own run is no news: the run goes on by itself.
-  whenContentServerAnswers(() => {
-    if (!running) void sendWaitingChanges();
-  });
+  for (const unsubscribe of triggers) unsubscribe();
+  triggers = [
+    onBackOnline(() => void sendWaitingChanges()),
+    // A reply of the queue's own run is no news: the run goes on by itself.
+    onContentServerAnswer(() => {
+      if (!running) void sendWaitingChanges();
+    }),
+  ];
   void sendWaitingChanges();
 }
 
@@ -105,7 +114,7 @@ export async function sendAndTell(seq: number): Promise<ChangeOutcome> {
   awaited.add(seq);
   try {
     await sendWaitingChanges();
-    return outcomes.get(seq) ?? { fate: 'kept' };
+    return outcomes.get(seq) ?? { fate: 'waiting' };
   } finally {
     awaited.delete(seq);
     outcomes.delete(seq);
@@ -130,7 +139,7 @@ async function sendQueue(): Promise<void> {
       if (siteUserId() !== change.userid) return;
       const reply = await send(change);
       const fate = replyFate(reply);
-      if (fate === 'kept') {
+      if (fate === 'waiting') {
         failures += 1;
         retryLater();
         return;

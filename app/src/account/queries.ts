@@ -116,13 +116,13 @@ async function makeChange(
   return true;
 }
 
-/** A change kept on the device until the content server has it. */
+/** A change waiting on the device until the content server has it. */
 export interface WaitingChange extends ListEdit {
   seq: number;
 }
 
 /** How a change went into the queue: `fold`'s answer, or `unsent` for one never to be sent; `seq` while it waits. */
-export type Queued = { fold: 'queue' | 'cancel' | 'keep' | 'unsent'; seq: number | null };
+export type Queued = { fold: 'queue' | 'cancel' | 'already' | 'unsent'; seq: number | null };
 
 /** A change to one poster in one of the user's lists. */
 export interface ListEdit {
@@ -173,7 +173,7 @@ async function queueIn(tx: SqlTransaction, edit: ListEdit, queue: QueueOptions):
     await run(tx, `DELETE FROM ${LIST_CHANGES} WHERE seq = ?`, [Number(waiting?.seq)]);
     return { fold: folded, seq: null };
   }
-  if (folded === 'keep') return { fold: folded, seq: Number(waiting?.seq) };
+  if (folded === 'already') return { fold: folded, seq: Number(waiting?.seq) };
   await run(
     tx,
     `INSERT INTO ${LIST_CHANGES} (userid, list, articleid, change, made) VALUES (?, ?, ?, ?, ?)`,

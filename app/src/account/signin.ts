@@ -1,13 +1,13 @@
 // Site sign-in: the sign-in popup, its checks and the applogin request.
 
 import { OPTION, TASKS } from '../../../contract/wire.ts';
-import { closeSideMenu } from '../browse/sidemenu.ts';
 import { storedText } from '../content/reply.ts';
 import { siteJson } from '../content/requests.ts';
 import { showAlert } from '../page/alerts.ts';
 import { resetlayout, showDimming } from '../page/dimming.ts';
 import { loaderstart, loaderstop } from '../page/loader.ts';
 import { hide, region, show } from '../page/regions.ts';
+import { closeSideMenu } from '../page/side-menu.ts';
 import { KEYS } from '../persisted-keys.ts';
 import type { HttpFailure } from '../platform/http.ts';
 import { showSignedIn } from './accountbar.ts';

@@ -7,6 +7,7 @@ import type { PosterSource } from '../catalogue/poster-source.ts';
 import { type PosterFields, posterFields, type VoteRow } from '../catalogue/queries.ts';
 import { h, RICH_TEXT_ATTRIBUTE } from '../page/dom.ts';
 import { region } from '../page/regions.ts';
+import { closeSideMenu, isSideMenuOpen } from '../page/side-menu.ts';
 import { openOverlay } from '../platform/overlay.ts';
 import { networkPicture } from '../platform/pictures.ts';
 import { createScroller, type Scroller } from '../platform/scroller.ts';
@@ -15,7 +16,6 @@ import { showStars } from '../platform/stars.ts';
 import { APP_ORIGIN, CONTENT_BASE_URL } from '../settings.ts';
 import { state } from '../state.ts';
 import { fillShareBar } from './sharebar.ts';
-import { closeSideMenu, isSideMenuOpen } from './sidemenu.ts';
 
 /** The popup's values at page load. */
 function startPopup() {

@@ -2,22 +2,16 @@
 // Its state is the side bar strip's inline width: "44px" open, anything else closed.
 
 import { panelOffset } from '../page/device-class.ts';
-import { isDisplayed, region, show } from '../page/regions.ts';
+import { isDisplayed, region } from '../page/regions.ts';
+import { closeSideMenu, isSideMenuOpen, OPEN } from '../page/side-menu.ts';
 import { createScroller, type Scroller } from '../platform/scroller.ts';
 import { state } from '../state.ts';
-
-const OPEN = '44px';
-const CLOSED = '45px';
 
 /** The side list's scroller, from 700 ms after the page has loaded. */
 let myScroll5: Scroller | null = null;
 
 export function resetSideMenu(): void {
   myScroll5 = null;
-}
-
-export function isSideMenuOpen(): boolean {
-  return region('sidebar').style.width === OPEN;
 }
 
 /** The menu button: opens the menu, or closes it when open; does nothing while a sign-in or registration popup is shown. */
@@ -40,20 +34,6 @@ export function showleftmenu(): void {
   region('sidebar').style.width = OPEN;
   region('menu-button').setAttribute('aria-expanded', 'true');
   myScroll5?.refresh();
-}
-
-/** The side-menu close, performed by every view that takes over the page. */
-export function closeSideMenu(): void {
-  const width = panelOffset(state.devwidth);
-  const panel = region('sidebar-inner');
-  panel.style.transform = `translateX(-${width}px)`;
-  // Out of sight and out of the Tab order until it opens again.
-  panel.inert = true;
-  region('content').style.transform = 'translateX(0px)';
-  region('pullDown').style.marginLeft = '0px';
-  region('sidebar').style.width = CLOSED;
-  region('menu-button').setAttribute('aria-expanded', 'false');
-  show('search');
 }
 
 /** The search box got the focus: the menu closes (nothing changes when it is closed). */

@@ -26,9 +26,9 @@ import {
 import { showAlert } from '../page/alerts.ts';
 import { loaderstart, loaderstop } from '../page/loader.ts';
 import { region } from '../page/regions.ts';
+import { closeSideMenu } from '../page/side-menu.ts';
 import { type SqlDatabase, type SqlTransaction, transaction } from '../platform/sql.ts';
 import { state, VIEW } from '../state.ts';
-import { closeSideMenu } from './sidemenu.ts';
 
 /** Cards drawn before the rest of a view is read: the first screenful does not wait for a long list. */
 const FIRST_CARDS = 25;

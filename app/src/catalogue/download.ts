@@ -16,7 +16,7 @@ import {
 import { state } from '../state.ts';
 import { DisplayDB } from './frontpage.ts';
 import { type OpenedReply, openCatalogueReply, streamCatalogue } from './loading.ts';
-import { createTables, isWhole, openCatalogue } from './schema.ts';
+import { isWhole, migrateSchema, openCatalogue } from './schema.ts';
 
 export const FETCH_FAILED = 'Oops!!! Problem occured while fetching the data. Please restart the App';
 
@@ -41,7 +41,7 @@ export async function initiateDB(): Promise<void> {
   const db = openCatalogue();
   state.db = db;
   const ready = await outcome(db, async (tx) => {
-    await createTables(tx);
+    await migrateSchema(tx);
     return isWhole(tx);
   });
   if (!ready.ok) {

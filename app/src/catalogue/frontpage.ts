@@ -4,19 +4,28 @@
 import { loaderstop } from '../page/loader.ts';
 import { hide, region } from '../page/regions.ts';
 import { reportFailedTransaction } from '../page/trouble.ts';
-import { type SqlTransaction, transaction } from '../platform/sql.ts';
+import { news, type Unsubscribe } from '../platform/news.ts';
+import { type SqlRow, type SqlTransaction, transaction } from '../platform/sql.ts';
 import { markTime } from '../platform/timing.ts';
 import { state, VIEW } from '../state.ts';
 import { drawCards, takeGrid, viewSignal } from './grid.ts';
 import { categoryRows, EVERY_POSTER, frontPageRows } from './queries.ts';
-import { openCatalogue, upgradeTables } from './schema.ts';
+import { migrateSchema, openCatalogue } from './schema.ts';
 
 export const STEP = 25;
 
-/** Raised on the grid at every front-page drawing. */
-export const FRONT_PAGE_DRAWING = 'frontpagedrawing';
-/** Raised on the grid with the stored categories' rows, once per run. */
-export const CATEGORIES_READ = 'categoriesread';
+const drawing = news();
+const categoriesRead = news<SqlRow[]>();
+
+/** Calls `listener` at every front-page drawing, before its rows are read. */
+export function onFrontPageDrawing(listener: () => void): Unsubscribe {
+  return drawing.on(listener);
+}
+
+/** Calls `listener` with the stored categories' rows, read once per run with the front page. */
+export function onCategoriesRead(listener: (categories: SqlRow[]) => void): Unsubscribe {
+  return categoriesRead.on(listener);
+}
 
 /** The front page's values at page load. */
 function startFrontPage() {
@@ -52,15 +61,15 @@ export function countOnTop(posters: number): void {
 }
 
 /**
- * Opens the stored database, draws the front page and brings a database of an earlier version up
- * to date: every start after a full download. The front page does not wait for the upgrade; a search
+ * Opens the stored database, draws the front page and runs the schema's steps a database of an
+ * earlier version has not had: every start after a full download. The front page does not wait for the upgrade; a search
  * does, its transaction coming after it.
  */
 export function DbLoaded(): void {
   const db = openCatalogue();
   state.db = db;
   void DisplayDB();
-  transaction(db, upgradeTables).catch(reportFailedTransaction);
+  transaction(db, migrateSchema).catch(reportFailedTransaction);
 }
 
 /**
@@ -79,7 +88,7 @@ export function frontPageDrawn(): boolean {
  * cards are on the grid.
  */
 export async function DisplayDB(): Promise<void> {
-  region('masonry-container').dispatchEvent(new CustomEvent(FRONT_PAGE_DRAWING));
+  drawing.tell();
   setStrip('All Infographics');
   const signal = front.more === 0 ? takeGrid(VIEW.frontPage, EVERY_POSTER) : viewSignal();
   try {
@@ -98,7 +107,7 @@ async function frontPageAndCategories(tx: SqlTransaction, signal: AbortSignal): 
   if (!front.categoriesListed) {
     front.categoriesListed = true;
     const categories = await categoryRows(tx);
-    region('masonry-container').dispatchEvent(new CustomEvent(CATEGORIES_READ, { detail: categories }));
+    categoriesRead.tell(categories);
   }
   await step;
 }

@@ -13,9 +13,6 @@ import { dummy_url_decode } from './decode.ts';
 import { MAIN_TABLES, type PosterSource } from './poster-source.ts';
 import { EVERY_POSTER } from './queries.ts';
 
-/** A view's hold on the grid: its signal, aborted once another view takes the grid. */
-export type GridTurn = AbortSignal;
-
 /** The grid's values at page load, when the front page holds the grid. */
 function startGrid() {
   return {
@@ -92,21 +89,9 @@ export function viewSignal(): AbortSignal {
   return grid.view.controller.signal;
 }
 
-/** The same signal, by the name the list views ask for it. */
-export const gridTurn = viewSignal;
-
 /** Which posters belong to the view that holds the grid now. */
 export function viewMembers(): GridView['member'] {
   return grid.view.member;
-}
-
-export function holdsGrid(signal: AbortSignal): boolean {
-  return !signal.aborted;
-}
-
-/** `work` as a callback of the view's: it runs only while the view still holds the grid. */
-export function whileHolding<A extends unknown[]>(signal: AbortSignal, work: (...args: A) => unknown) {
-  return (...args: A): unknown => (holdsGrid(signal) ? work(...args) : undefined);
 }
 
 export interface DrawOptions {
@@ -129,7 +114,7 @@ export async function drawCards(
   rows: readonly CardRow[],
   options: DrawOptions = {},
 ): Promise<number | null> {
-  if (!holdsGrid(signal)) return null;
+  if (signal.aborted) return null;
   const make = options.card ?? ((row: CardRow) => posterCard(row, options.source ?? MAIN_TABLES.flag));
   const cards = [];
   for (const row of rows) {

@@ -1,5 +1,6 @@
 // The local catalogue database: its identity, its nine tables and their indexes, the table of list
-// changes waiting to be sent, their creation and upgrade, and the order of poster ids.
+// changes waiting to be sent, the record that the catalogue is whole, the numbered steps of its
+// schema, and the order of poster ids.
 import { POSTER_FIELDS } from '../../../contract/wire.ts';
 import {
   openDatabase,
@@ -94,30 +95,20 @@ const INDEXES = [
 ];
 
 /**
- * The database's own record that it holds a whole catalogue: its user version, written in the
- * download's transaction, so that it commits or rolls back with the rows.
+ * The database's own record that it holds a whole catalogue: the one row of `catalogue_state`,
+ * written in the download's transaction, so that it commits or rolls back with the rows.
  */
-const WHOLE_CATALOGUE = 1;
+const CATALOGUE_STATE = 'catalogue_state';
 
 /** Whether the database holds a whole catalogue. */
 export async function isWhole(tx: SqlTransaction): Promise<boolean> {
-  const [version] = await rows(tx, 'PRAGMA user_version');
-  return Number(version?.user_version ?? 0) === WHOLE_CATALOGUE;
+  const [state] = await rows(tx, `SELECT whole FROM ${CATALOGUE_STATE}`);
+  return Number(state?.whole ?? 0) === 1;
 }
 
 /** Records that the database holds a whole catalogue, with the rows of the transaction. */
 export async function markWhole(tx: SqlTransaction): Promise<void> {
-  await run(tx, `PRAGMA user_version = ${WHOLE_CATALOGUE}`);
-}
-
-/**
- * Creates each table that does not exist yet, in order, the list changes' last, and brings the
- * tables of an earlier version up to date. The indexes come with the catalogue's rows
- * (`createIndexes`).
- */
-export async function createTables(tx: SqlTransaction): Promise<void> {
-  for (const [name, columns] of TABLES) await run(tx, `CREATE TABLE IF NOT EXISTS ${name} ${columns}`);
-  await upgradeTables(tx);
+  await run(tx, `UPDATE ${CATALOGUE_STATE} SET whole = 1`);
 }
 
 /**
@@ -128,21 +119,70 @@ export async function createIndexes(tx: SqlTransaction): Promise<void> {
   for (const index of INDEXES) await run(tx, index);
 }
 
+/** One step of the schema: run once, in the transaction that also records its version. */
+export interface Migration {
+  /** The schema version the database has once the step has run. */
+  readonly version: number;
+  readonly migrate: (tx: SqlTransaction) => Promise<void>;
+}
+
 /**
- * Brings a database made by an earlier version up to date, at every start: the table of list changes
- * is made where it is missing, and the poster table gains the decoded title, filled from the stored
- * titles (nothing to do for a database without the table or with the column). The user version is
- * not the schema's: it says the catalogue is whole, and a database of an earlier version keeps it, so
- * its catalogue is never fetched again. The column comes with its values or not at all (a failure
- * fails the transaction), so that a failed upgrade is tried again.
+ * Before the schema had versions, `user_version` said whether the catalogue was whole: 1 for a
+ * whole catalogue, 0 for none (no tables yet, or tables whose download did not finish). The
+ * numbered versions therefore begin above it, at 2.
  */
-export async function upgradeTables(tx: SqlTransaction): Promise<void> {
-  await run(tx, LIST_CHANGES_TABLE);
+const UNVERSIONED_WHOLE = 1;
+
+/**
+ * Version 2, from a new database or one of the unversioned layout: creates each table that does not
+ * exist yet, in order, the list changes' last; gives a poster table made without it the decoded
+ * title, filled from the stored titles; and carries the old whole mark (`user_version` 1) over into
+ * the one row of `catalogue_state`, so that a stored catalogue is never fetched again and the list
+ * changes waiting stay.
+ */
+async function versionedLayout(tx: SqlTransaction): Promise<void> {
+  const [before] = await rows(tx, 'PRAGMA user_version');
+  const wasWhole = Number(before?.user_version ?? 0) === UNVERSIONED_WHOLE;
   const columns = await rows(tx, "SELECT name FROM pragma_table_info('infographics')");
   const names = columns.map((column) => column.name);
-  if (names.length === 0 || names.includes('title_text')) return;
-  await run(tx, 'ALTER TABLE infographics ADD COLUMN title_text');
-  await run(tx, 'UPDATE infographics SET title_text = dummy_url_decode(title)');
+  for (const [name, columns] of TABLES) await run(tx, `CREATE TABLE IF NOT EXISTS ${name} ${columns}`);
+  await run(tx, LIST_CHANGES_TABLE);
+  if (names.length > 0 && !names.includes('title_text')) {
+    await run(tx, 'ALTER TABLE infographics ADD COLUMN title_text');
+    await run(tx, 'UPDATE infographics SET title_text = dummy_url_decode(title)');
+  }
+  await run(tx, `CREATE TABLE ${CATALOGUE_STATE} (whole INTEGER NOT NULL)`);
+  await run(tx, `INSERT INTO ${CATALOGUE_STATE} (whole) VALUES (?)`, [wasWhole ? '1' : '0']);
+}
+
+/** The schema's steps, oldest first; `user_version` is the version of the last one run. */
+export const MIGRATIONS: readonly Migration[] = [{ version: 2, migrate: versionedLayout }];
+
+/** The version of the schema this build makes. */
+export const SCHEMA_VERSION = MIGRATIONS.at(-1)?.version ?? 0;
+
+/** The database's schema version (`user_version`). */
+export async function schemaVersion(tx: SqlTransaction): Promise<number> {
+  const [version] = await rows(tx, 'PRAGMA user_version');
+  return Number(version?.user_version ?? 0);
+}
+
+/**
+ * Runs, in the transaction, each step of the schema the database has not had yet, in order,
+ * recording the version of each; answers the versions run. A failure fails the transaction, which
+ * leaves the version as it was, so that the steps are tried again at the next start. A database of a
+ * later version than this build knows is left as it is.
+ */
+export async function migrateSchema(tx: SqlTransaction): Promise<number[]> {
+  const from = await schemaVersion(tx);
+  const ran: number[] = [];
+  for (const step of MIGRATIONS) {
+    if (step.version <= from) continue;
+    await step.migrate(tx);
+    await run(tx, `PRAGMA user_version = ${step.version}`);
+    ran.push(step.version);
+  }
+  return ran;
 }
 
 /** The error callback of the display queries: a failed display query shows nothing. */

@@ -10,18 +10,19 @@ import {
   requestJson,
   requestText,
 } from '../platform/http.ts';
+import { news, type Unsubscribe } from '../platform/news.ts';
 import { CONTENT_BASE_URL, REQUEST_TIMEOUT_MS } from '../settings.ts';
 import { state } from '../state.ts';
 
-const answerListeners = new Set<() => void>();
+const answers = news();
 
 /** Calls `listener` after each request of the content server's that got a successful reply. */
-export function whenContentServerAnswers(listener: () => void): void {
-  answerListeners.add(listener);
+export function onContentServerAnswer(listener: () => void): Unsubscribe {
+  return answers.on(listener);
 }
 
 function noteAnswer<T>(reply: HttpResult<T>): HttpResult<T> {
-  if (reply.ok) for (const listener of answerListeners) listener();
+  if (reply.ok) answers.tell();
   return reply;
 }
 

@@ -1,30 +1,30 @@
-// Modal parts of the page keep the keyboard: while a part holds the focus, Tab and Shift+Tab wrap
+// Modal parts of the page trap the keyboard: while a part traps the focus, Tab and Shift+Tab wrap
 // inside it and Escape asks it to close. The part itself says it is modal (aria-modal) to
-// assistive technology; taps elsewhere on the page behave as they always do. Holds stack up, the
+// assistive technology; taps elsewhere on the page behave as they always do. Traps stack up, the
 // newest has the keys; when one is released the focus goes back to where it was before, unless
-// something else has taken it meanwhile. An alert dialog keeps its own keys above every hold.
+// something else has taken it meanwhile. An alert dialog keeps its own keys above every trap.
 
-export interface FocusHold {
-  /** Ends the hold; the focus goes back where it was unless something else has taken it. */
+export interface FocusTrap {
+  /** Ends the trap; the focus goes back where it was unless something else has taken it. */
   release(): void;
   /** Where the focus goes back to on release. */
   readonly returnTo: HTMLElement | null;
 }
 
-export interface HoldOptions {
-  /** Called when Escape is pressed while this hold is the newest. */
+export interface TrapOptions {
+  /** Called when Escape is pressed while this trap is the newest. */
   onEscape: () => void;
   /** Where the focus goes back to; by default the last element focused outside the part. */
   returnTo?: HTMLElement | null;
 }
 
-interface Hold {
+interface Trap {
   container: HTMLElement;
   onEscape: () => void;
   returnTo: HTMLElement | null;
 }
 
-const holds: Hold[] = [];
+const traps: Trap[] = [];
 /** The elements focused lately, newest last. */
 const recent: HTMLElement[] = [];
 
@@ -55,7 +55,7 @@ function listen(): void {
     if (recent.length > 20) recent.shift();
   });
   document.addEventListener('keydown', (event) => {
-    const top = holds.at(-1);
+    const top = traps.at(-1);
     if (!top || event.defaultPrevented) return;
     if (event.key === 'Escape') {
       event.preventDefault();
@@ -93,30 +93,30 @@ function lastFocusedOutside(container: HTMLElement): HTMLElement | null {
   return null;
 }
 
-/** Makes `container` hold the keyboard until the hold is released. */
-export function holdFocus(container: HTMLElement, options: HoldOptions): FocusHold {
-  const hold: Hold = {
+/** Makes `container` trap the keyboard until the trap is released. */
+export function trapFocus(container: HTMLElement, options: TrapOptions): FocusTrap {
+  const trap: Trap = {
     container,
     onEscape: options.onEscape,
     returnTo: options.returnTo !== undefined ? options.returnTo : lastFocusedOutside(container),
   };
-  holds.push(hold);
+  traps.push(trap);
   const active = document.activeElement;
   if (!(active instanceof HTMLElement && container.contains(active)) && !alertShown()) {
     tabbableIn(container)[0]?.focus();
   }
   return {
-    returnTo: hold.returnTo,
-    release: () => release(hold),
+    returnTo: trap.returnTo,
+    release: () => release(trap),
   };
 }
 
-function release(hold: Hold): void {
-  const at = holds.indexOf(hold);
+function release(trap: Trap): void {
+  const at = traps.indexOf(trap);
   if (at < 0) return;
-  holds.splice(at, 1);
+  traps.splice(at, 1);
   const active = document.activeElement;
-  const focusLost = !active || active === document.body || hold.container.contains(active);
-  const back = hold.returnTo;
+  const focusLost = !active || active === document.body || trap.container.contains(active);
+  const back = trap.returnTo;
   if (focusLost && back?.isConnected && !back.closest('[inert]')) back.focus();
 }

@@ -1,12 +1,12 @@
 // Overlay: a modal layer that shows a region of the page in front of the dimming layer, with its
-// own close button. It holds the keyboard while shown and Escape closes it; the parts of the page it
+// own close button. It traps the keyboard while shown and Escape closes it; the parts of the page it
 // stands in front of are inert meanwhile (no tap, no focus, no key). The region goes back to where
 // it came from on closing.
 // State it keeps for the page's life:
 // - layer, dimming: the overlay's own layer and its dimming layer, made once;
 // - page: the regions made inert while it is shown (given by the app at start);
 // - shown: the region shown now with where it came from, or null when closed.
-import { type FocusHold, holdFocus } from './focus.ts';
+import { type FocusTrap, trapFocus } from './focus.ts';
 import './overlay.css';
 
 let layer: HTMLElement | null = null;
@@ -18,7 +18,7 @@ let shown: {
   home: Node;
   next: Node | null;
   onClose?: () => void;
-  hold: FocusHold;
+  trap: FocusTrap;
   /** The parts of the page made inert by this opening (those that were not already). */
   stilled: HTMLElement[];
 } | null = null;
@@ -69,8 +69,8 @@ export function openOverlay(
   dimming.style.opacity = '0.7';
   layer.style.display = '';
   layer.querySelector<HTMLElement>('.platform-overlay-close')?.focus();
-  const hold = holdFocus(layer, { onEscape: closeOverlay });
-  shown = { content, home, next, hold, stilled, ...(onClose ? { onClose } : {}) };
+  const trap = trapFocus(layer, { onEscape: closeOverlay });
+  shown = { content, home, next, trap, stilled, ...(onClose ? { onClose } : {}) };
 }
 
 /** The overlay's layer while it is shown, null while it is closed. */
@@ -80,7 +80,7 @@ export function overlayShown(): HTMLElement | null {
 
 export function closeOverlay(): void {
   if (!layer || !dimming || !shown) return;
-  const { content, home, next, onClose, hold, stilled } = shown;
+  const { content, home, next, onClose, trap, stilled } = shown;
   shown = null;
   home.insertBefore(content, next);
   layer.style.display = 'none';
@@ -88,6 +88,6 @@ export function closeOverlay(): void {
   dimming.style.opacity = '0';
   // Live again before the focus goes back there.
   for (const part of stilled) part.inert = false;
-  hold.release();
+  trap.release();
   onClose?.();
 }

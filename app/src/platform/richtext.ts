@@ -11,7 +11,7 @@ import DOMPurify from 'dompurify';
 export interface RichTextSources {
   /** The address relative addresses resolve against: the content server's base. */
   base: string;
-  /** The origins whose pictures are kept (the content server's and the app's). */
+  /** The origins whose pictures are own (the content server's and the app's). */
   origins: readonly string[];
 }
 
@@ -41,7 +41,7 @@ export function sanitisedFragment(markup: string, sources: RichTextSources): Doc
       ALLOW_DATA_ATTR: false,
       ADD_ATTR: ['target'],
     }) ?? document.createDocumentFragment();
-  keepOwnAddresses(fragment, sources);
+  ownAddressesOnly(fragment, sources);
   return fragment;
 }
 
@@ -50,20 +50,20 @@ export function sanitisedFragment(markup: string, sources: RichTextSources): Doc
  * network address: data:, blob:); a picture without an address of its own goes, and a srcset that
  * names one address elsewhere goes whole, leaving the picture its src.
  */
-function keepOwnAddresses(fragment: DocumentFragment, sources: RichTextSources): void {
+function ownAddressesOnly(fragment: DocumentFragment, sources: RichTextSources): void {
   for (const element of fragment.querySelectorAll('img, [src], [srcset], [poster], [background]')) {
     for (const name of LOADED_ADDRESS) {
       const value = element.getAttribute(name);
       if (value === null) continue;
-      const kept = ownAddress(value, sources);
-      if (kept === null) element.removeAttribute(name);
-      else element.setAttribute(name, kept);
+      const own = ownAddress(value, sources);
+      if (own === null) element.removeAttribute(name);
+      else element.setAttribute(name, own);
     }
     const srcset = element.getAttribute('srcset');
     if (srcset !== null) {
-      const kept = ownSrcset(srcset, sources);
-      if (kept === null) element.removeAttribute('srcset');
-      else element.setAttribute('srcset', kept);
+      const own = ownSrcset(srcset, sources);
+      if (own === null) element.removeAttribute('srcset');
+      else element.setAttribute('srcset', own);
     }
     if (element.tagName === 'IMG' && !element.hasAttribute('src') && !element.hasAttribute('srcset')) {
       element.remove();
@@ -90,13 +90,13 @@ export function ownAddress(value: string, sources: RichTextSources): string | nu
 function ownSrcset(srcset: string, sources: RichTextSources): string | null {
   const candidates = srcsetCandidates(srcset);
   if (candidates.length === 0) return null;
-  const kept: string[] = [];
+  const absolute: string[] = [];
   for (const { address, descriptor } of candidates) {
     const own = ownAddress(address, sources);
     if (own === null) return null;
-    kept.push(descriptor === '' ? own : `${own} ${descriptor}`);
+    absolute.push(descriptor === '' ? own : `${own} ${descriptor}`);
   }
-  return kept.join(', ');
+  return absolute.join(', ');
 }
 
 /**

@@ -2,7 +2,6 @@
 
 import { FIXED_PICTURE, fbinit, POST_DESCRIPTION } from '../account/facebook.ts';
 import { siteUserId } from '../account/identity.ts';
-import { closeSideMenu } from '../browse/sidemenu.ts';
 import { myScroll } from '../catalogue/grid.ts';
 import type { PosterSource } from '../catalogue/poster-source.ts';
 import { text } from '../catalogue/rows.ts';
@@ -13,6 +12,7 @@ import { resetlayout, showDimming } from '../page/dimming.ts';
 import { h } from '../page/dom.ts';
 import { loaderstart, loaderstop } from '../page/loader.ts';
 import { hide, region, show } from '../page/regions.ts';
+import { closeSideMenu } from '../page/side-menu.ts';
 import { KEYS, read } from '../persisted-keys.ts';
 import { requestJson } from '../platform/http.ts';
 import { networkPicture } from '../platform/pictures.ts';

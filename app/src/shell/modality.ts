@@ -1,14 +1,14 @@
-// The popups and the side menu hold the keyboard while they are shown: Tab stays inside, Escape
+// The popups and the side menu trap the keyboard while they are shown: Tab stays inside, Escape
 // closes them as their own close control does, and the focus goes back where it was. Whichever
-// code shows or hides them, the holds follow the regions' display.
+// code shows or hides them, the traps follow the regions' display.
 
-import { isSideMenuOpen } from '../browse/sidemenu.ts';
 import { isDisplayed, region } from '../page/regions.ts';
-import { holdFocus } from '../platform/focus.ts';
+import { isSideMenuOpen } from '../page/side-menu.ts';
+import { trapFocus } from '../platform/focus.ts';
 import { state } from '../state.ts';
 
 interface Modal {
-  /** The region that holds the keyboard. */
+  /** The region that traps the keyboard. */
   id: string;
   isOpen: () => boolean;
   /** The control Escape operates. */
@@ -43,21 +43,21 @@ const MODALS: Modal[] = [
 function follow(): void {
   let handedOn: HTMLElement | null | undefined;
   for (const modal of MODALS) {
-    const hold = state.focusHolds.get(modal.id);
-    if (hold && !modal.isOpen()) {
-      state.focusHolds.delete(modal.id);
-      hold.release();
+    const trap = state.focusTraps.get(modal.id);
+    if (trap && !modal.isOpen()) {
+      state.focusTraps.delete(modal.id);
+      trap.release();
       // A popup that replaces another (the menu's Sign In, the sign-in's Register Here) gives the
       // focus back where the first one would have.
-      handedOn ??= hold.returnTo;
+      handedOn ??= trap.returnTo;
     }
   }
   for (const modal of MODALS) {
-    if (state.focusHolds.has(modal.id) || !modal.isOpen()) continue;
+    if (state.focusTraps.has(modal.id) || !modal.isOpen()) continue;
     const returnTo = modal.returnTo?.() ?? handedOn;
-    state.focusHolds.set(
+    state.focusTraps.set(
       modal.id,
-      holdFocus(region(modal.id), {
+      trapFocus(region(modal.id), {
         onEscape: () => modal.close()?.click(),
         ...(returnTo !== undefined ? { returnTo } : {}),
       }),

@@ -4,10 +4,10 @@
 
 import { setAccountBar } from '../account/accountbar.ts';
 import { buildCategoryList } from '../browse/categorylist.ts';
-import { CATEGORIES_READ, FRONT_PAGE_DRAWING } from '../catalogue/frontpage.ts';
+import { onCategoriesRead, onFrontPageDrawing } from '../catalogue/frontpage.ts';
 import type { Layout } from '../page/device-class.ts';
 import { h } from '../page/dom.ts';
-import type { SqlRow } from '../platform/sql.ts';
+import type { Unsubscribe } from '../platform/news.ts';
 
 export function buildMainPage(layout: Layout): void {
   document.body.classList.add(`layout-${layout}`);
@@ -279,13 +279,16 @@ function inlineHolder(): HTMLElement {
   );
 }
 
-/** The front page's news reach the regions that follow it: the account bar and the side menu. */
+/** The built page's subscriptions to the front page's news. */
+let following: Unsubscribe[] = [];
+
+/**
+ * The front page's news reach the regions that follow it: the account bar and the side menu. A page
+ * built anew follows in place of the one before.
+ */
 function followFrontPage(): void {
-  const grid = document.getElementById('masonry-container') as HTMLElement;
-  grid.addEventListener(FRONT_PAGE_DRAWING, setAccountBar);
-  grid.addEventListener(CATEGORIES_READ, (event) =>
-    buildCategoryList((event as CustomEvent<SqlRow[]>).detail),
-  );
+  for (const unsubscribe of following) unsubscribe();
+  following = [onFrontPageDrawing(setAccountBar), onCategoriesRead(buildCategoryList)];
 }
 
 function menuEntry(action: string, icon: string, text: string): HTMLButtonElement {
