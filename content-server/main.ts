@@ -26,9 +26,8 @@ import { isAbsolute, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { buildSettings, SECRET_NAMES } from '../app/build-settings.ts';
-import { openAuthStore } from '../auth-service/open-store.ts';
-import { originList } from '../auth-service/settings.ts';
-import { readClientLimits } from '../auth-service/slow-clients.ts';
+import { openAuthStore, originList } from '../auth-service/index.ts';
+import { closeOnSignals, readClientLimits } from '../server-base/index.ts';
 import { demoAccount } from './accounts.ts';
 import { createDemoServer } from './app.ts';
 import { readAccountLimits } from './limits.ts';
@@ -79,11 +78,7 @@ const { app, db, created } = await createDemoServer({
   process.exit(1);
 });
 // The database is closed on Ctrl-C or a stop signal; a server killed outright loses nothing it answered either.
-for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-  process.once(signal, () => {
-    void app.close().then(() => process.exit(0));
-  });
-}
+closeOnSignals(app);
 await app.listen({ port, host: 'localhost' });
 const address = app.server.address();
 const listening = typeof address === 'object' && address ? address.port : port;
