@@ -3,7 +3,7 @@ import { existsSync } from 'node:fs';
 import fastifyCors from '@fastify/cors';
 import fastifyStatic, { type FastifyStaticOptions } from '@fastify/static';
 import type Database from 'better-sqlite3';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
 import { buildSettings, DEMO_SETTINGS_FILE, readEnvFile, type SettingName } from '../app/build-settings.ts';
 import {
   type AuthSettings,
@@ -17,7 +17,7 @@ import { baseServer } from '../server-base/index.ts';
 import { accountRoutes, demoAccount, type SiteAccount } from './accounts.ts';
 import { catalogueReplies, contentRoutes } from './content-routes.ts';
 import { openDemoDatabase } from './database.ts';
-import { publishRoute, testKnobs } from './demo-routes.ts';
+import { publishRoute } from './demo-routes.ts';
 import { imageRoutes, posterSvg } from './images.ts';
 import { ACCOUNT_LIMITS, type AccountLimits } from './limits.ts';
 import { DECODED_LENGTH_HEADER } from './prepared-reply.ts';
@@ -33,8 +33,16 @@ export interface DemoServerOptions {
   posters?: number;
   seed?: number;
   everyPosterRated?: boolean;
-  /** The fault knobs and request log, for tests only. */
+  /**
+   * A server started for tests: anyone may publish, the stand-ins tell what they received, and the
+   * app's pages report Content-Security-Policy violations (to the knobs of test-support/test-knobs.ts).
+   */
   testKnobs: boolean;
+  /**
+   * Plugins registered before the routes, so that their hooks and body types reach all of them: the
+   * test knobs (test-support/test-knobs.ts) for a server started for tests.
+   */
+  beforeRoutes?: readonly FastifyPluginAsync[];
   /** The built app to serve; nothing is served at / when it is missing. */
   distDir?: string;
   /** Lets `POST /__demo/publish` in without the test knobs, for a request that carries it as a bearer token. */
@@ -88,8 +96,8 @@ export async function createDemoServer(options: DemoServerOptions): Promise<Demo
     ...(options.everyPosterRated === undefined ? {} : { everyPosterRated: options.everyPosterRated }),
   });
   const app = await demoFastify(options);
-  // Registered before the routes, so that its hooks and body types reach all of them.
-  if (options.testKnobs) await app.register(testKnobs);
+  // Registered before the routes, so that their hooks and body types reach all of them.
+  for (const plugin of options.beforeRoutes ?? []) await app.register(plugin);
   // The first-launch replies are built before the server answers anything.
   const replies = catalogueReplies(db, repliesDir);
   app.addHook('onClose', async () => {

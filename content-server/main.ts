@@ -55,10 +55,14 @@ const publish = publishToken(process.env.DEMO_PUBLISH_TOKEN, dataDir);
 const secrets: readonly string[] = SECRET_NAMES;
 const appEnv = Object.fromEntries(Object.entries(process.env).filter(([name]) => !secrets.includes(name)));
 
+// The knobs are test code: loaded only when asked for, a server started for use never holds them.
+const beforeRoutes = testKnobs ? [(await import('../test-support/test-knobs.ts')).testKnobs] : [];
+
 const { app, db, created } = await createDemoServer({
   database,
   ...(posters !== undefined && Number.isInteger(posters) && posters >= 0 ? { posters } : {}),
   testKnobs,
+  beforeRoutes,
   publishToken: publish.token,
   origins: originList(process.env.DEMO_ORIGINS),
   appOrigins: (process.env.DEMO_APP_ORIGINS ?? '')
