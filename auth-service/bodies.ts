@@ -5,13 +5,6 @@ import { fail } from './failures.ts';
 /** Enough for a tweet of any text and its link, JSON-escaped. */
 export const BODY_LIMIT = 8 * 1024;
 
-/**
- * How the service's schemas are checked, by its own server and by any that mounts it: a member of
- * the wrong type fails. Fastify's default would turn it into text (`{"session": 1}` would pass as
- * the session "1").
- */
-export const SCHEMA_CHECKS = { coerceTypes: false } as const;
-
 /** A body of the named texts. */
 export type Texts<K extends string> = { Body: Record<K, string> };
 

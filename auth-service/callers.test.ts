@@ -4,6 +4,7 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createDemoServer, type DemoServer, type DemoServerOptions } from '../content-server/app.ts';
+import { TEST_KNOBS } from '../test-support/test-knobs.ts';
 import { isCallback } from './callbacks.ts';
 import { createAuthServer } from './server.ts';
 import { readAuthSettings } from './settings.ts';
@@ -20,7 +21,7 @@ interface Listening {
 }
 
 async function listening(options: Partial<DemoServerOptions> = {}): Promise<Listening> {
-  const server = await createDemoServer({ posters: 5, testKnobs: true, ...options });
+  const server = await createDemoServer({ posters: 5, ...TEST_KNOBS, ...options });
   await server.app.listen({ port: 0, host: '127.0.0.1' });
   const address = server.app.server.address();
   const origin = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;

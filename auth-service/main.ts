@@ -15,10 +15,10 @@
 //   TWITTER_API_URL, LINKEDIN_CLIENT_ID, LINKEDIN_SECRET, LINKEDIN_OAUTH_URL: the providers; left
 //   unset, the demo values and the stand-ins of a demo server on http://localhost:8080/.
 import { fileURLToPath } from 'node:url';
+import { closeOnSignals, readClientLimits } from '../server-base/index.ts';
 import { openAuthStore } from './open-store.ts';
 import { createAuthServer } from './server.ts';
 import { originList, readAuthSettings, SECRET_NAMES } from './settings.ts';
-import { readClientLimits } from './slow-clients.ts';
 
 const port = Number(process.env.PORT ?? 8090);
 const settings = readAuthSettings(
@@ -41,11 +41,7 @@ const app = await createAuthServer({
   store,
   trustProxy,
 });
-for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-  process.once(signal, () => {
-    void app.close().then(() => process.exit(0));
-  });
-}
+closeOnSignals(app);
 await app.listen({ port, host: process.env.HOST ?? 'localhost' });
 const demo = SECRET_NAMES.filter((name) => !process.env[name]);
 console.log(

@@ -3,14 +3,23 @@
 // method and path only.
 import type { Writable } from 'node:stream';
 import fastifyCors from '@fastify/cors';
-import Fastify, { type FastifyInstance } from 'fastify';
-import { BODY_LIMIT, SCHEMA_CHECKS } from './bodies.ts';
+import type { FastifyInstance } from 'fastify';
+import { baseServer, type Failures } from '../server-base/index.ts';
+import { BODY_LIMIT } from './bodies.ts';
 import type { TwitterLimits } from './limits.ts';
-import { authService } from './service.ts';
+import { mountAuthService } from './mount.ts';
 import type { AuthStore } from './sessions.ts';
 import type { AuthSettings } from './settings.ts';
-import { arrivalLimits, CLIENT_LIMITS, capConnections } from './slow-clients.ts';
-import { sqliteStore } from './sqlite-store.ts';
+
+/** Failures in the service's own JSON words; a failure inside is logged without what it carried. */
+const JSON_FAILURES: Failures = {
+  answer: (status, reply) => {
+    void reply
+      .code(status)
+      .send({ error: status === 413 ? 'too_large' : status === 500 ? 'internal' : 'bad_request' });
+  },
+  logInternal: (_error, log) => log.error({ kind: 'internal' }, 'request failed'),
+};
 
 export interface AuthServerOptions {
   settings: AuthSettings;
@@ -28,7 +37,7 @@ export interface AuthServerOptions {
 }
 
 export async function createAuthServer(options: AuthServerOptions): Promise<FastifyInstance> {
-  const app = Fastify({
+  const app = baseServer({
     logger: options.log
       ? {
           level: 'info',
@@ -41,30 +50,21 @@ export async function createAuthServer(options: AuthServerOptions): Promise<Fast
         }
       : false,
     bodyLimit: BODY_LIMIT,
-    ...arrivalLimits(options.requestTimeoutMs ?? CLIENT_LIMITS.requestTimeoutMs),
-    forceCloseConnections: true,
-    ...(options.trustProxy && options.trustProxy.length > 0 ? { trustProxy: options.trustProxy } : {}),
-    ajv: { customOptions: SCHEMA_CHECKS },
-  });
-  capConnections(app.server, options.connectionsPerClient ?? CLIENT_LIMITS.connectionsPerClient);
-  app.setErrorHandler((error: { statusCode?: number }, req, reply) => {
-    const status =
-      error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
-    if (status === 500) req.log.error({ kind: 'internal' }, 'request failed');
-    void reply
-      .code(status)
-      .send({ error: status === 413 ? 'too_large' : status === 500 ? 'internal' : 'bad_request' });
+    ...(options.requestTimeoutMs === undefined ? {} : { requestTimeoutMs: options.requestTimeoutMs }),
+    ...(options.connectionsPerClient === undefined
+      ? {}
+      : { connectionsPerClient: options.connectionsPerClient }),
+    ...(options.trustProxy ? { trustProxy: options.trustProxy } : {}),
+    failures: JSON_FAILURES,
   });
   await app.register(fastifyCors, {
     origin: [...options.settings.appOrigins],
     methods: ['POST'],
     allowedHeaders: ['Content-Type'],
   });
-  const store = options.store ?? sqliteStore(':memory:');
-  app.addHook('onClose', () => store.close());
-  await app.register(authService, {
+  await mountAuthService(app, {
     settings: () => options.settings,
-    store,
+    ...(options.store ? { store: options.store } : {}),
     ...(options.twitterLimits ? { twitterLimits: options.twitterLimits } : {}),
   });
   return app;

@@ -5,7 +5,7 @@ import { Writable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createDemoServer, type DemoServer } from '../content-server/app.ts';
-import type { Fault } from '../content-server/demo-routes.ts';
+import { type Fault, TEST_KNOBS } from '../test-support/test-knobs.ts';
 import { accessTokenOf } from './facebook.ts';
 import { createAuthServer } from './server.ts';
 import { demoSecrets, readAuthSettings } from './settings.ts';
@@ -23,7 +23,7 @@ const log: string[] = [];
 const seen = new Set<string>();
 
 beforeAll(async () => {
-  demo = await createDemoServer({ posters: 5, testKnobs: true });
+  demo = await createDemoServer({ posters: 5, ...TEST_KNOBS });
   await demo.app.listen({ port: 0, host: '127.0.0.1' });
   const demoAddress = demo.app.server.address();
   demoBase = `http://127.0.0.1:${typeof demoAddress === 'object' && demoAddress ? demoAddress.port : 0}/`;

@@ -26,7 +26,7 @@ export interface AuthServiceOptions {
 
 /**
  * The service's routes, one plugin per provider. The server that registers it checks schemas as
- * `SCHEMA_CHECKS` (bodies.ts) says.
+ * `SCHEMA_CHECKS` (server-base/index.ts) says.
  */
 export const authService: FastifyPluginAsync<AuthServiceOptions> = async (app, options) => {
   app.addHook('onRequest', async (req, reply) => {

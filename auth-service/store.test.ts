@@ -16,6 +16,7 @@ import {
   redisServerBinary,
   startRedis,
 } from '../test-support/redis-server.ts';
+import { TEST_KNOBS } from '../test-support/test-knobs.ts';
 import { clientOf, TOO_MANY_SIGN_INS, TWITTER_LIMITS, type TwitterLimits } from './limits.ts';
 import { redisStore } from './redis-store.ts';
 import { createAuthServer } from './server.ts';
@@ -35,7 +36,7 @@ const files = mkdtempSync(join(tmpdir(), 'infographics-auth-store-'));
 let places = 0;
 
 beforeAll(async () => {
-  demo = await createDemoServer({ posters: 1, testKnobs: true });
+  demo = await createDemoServer({ posters: 1, ...TEST_KNOBS });
   await demo.app.listen({ port: 0, host: '127.0.0.1' });
   const address = demo.app.server.address();
   demoBase = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}/`;

@@ -9,6 +9,7 @@ import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { TEST_KNOBS } from '../test-support/test-knobs.ts';
 import { SIGN_IN_LIMITS, TOO_MANY_SIGN_INS } from './accounts.ts';
 import { createDemoServer, type DemoServer } from './app.ts';
 import { PUBLISH_CAP } from './demo-routes.ts';
@@ -27,7 +28,7 @@ beforeAll(async () => {
   await open.app.listen({ port: 0, host: '127.0.0.1' });
   const address = open.app.server.address();
   base = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}/`;
-  knobs = await createDemoServer({ posters: 20, testKnobs: true });
+  knobs = await createDemoServer({ posters: 20, ...TEST_KNOBS });
 });
 afterAll(async () => {
   await open.app.close();
@@ -276,7 +277,7 @@ describe('what one client may ask', () => {
   beforeAll(async () => {
     server = await createDemoServer({
       posters: 5,
-      testKnobs: true,
+      ...TEST_KNOBS,
       limits: { ...ACCOUNT_LIMITS, outbox: OUTBOX },
     });
   });

@@ -3,21 +3,23 @@ import { existsSync } from 'node:fs';
 import fastifyCors from '@fastify/cors';
 import fastifyStatic, { type FastifyStaticOptions } from '@fastify/static';
 import type Database from 'better-sqlite3';
-import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
 import { buildSettings, DEMO_SETTINGS_FILE, readEnvFile, type SettingName } from '../app/build-settings.ts';
-import { SCHEMA_CHECKS } from '../auth-service/bodies.ts';
-import { authService } from '../auth-service/service.ts';
-import type { AuthStore } from '../auth-service/sessions.ts';
-import { type AuthSettings, demoSecrets, readAuthSettings } from '../auth-service/settings.ts';
-import { arrivalLimits, CLIENT_LIMITS, capConnections } from '../auth-service/slow-clients.ts';
-import { sqliteStore } from '../auth-service/sqlite-store.ts';
+import {
+  type AuthSettings,
+  type AuthStore,
+  demoSecrets,
+  mountAuthService,
+  readAuthSettings,
+} from '../auth-service/index.ts';
 import { DECODED_LENGTH_HEADER } from '../contract/wire.ts';
-import { type StandInCredentials, standIns } from '../provider-standins/services.ts';
+import { type StandInCredentials, standIns } from '../provider-standins/index.ts';
+import { baseServer } from '../server-base/index.ts';
 import { accountRoutes, demoAccount, type SiteAccount } from './accounts.ts';
 import { catalogueReplies, contentRoutes } from './content-routes.ts';
 import { openDemoDatabase } from './database.ts';
-import { publishRoute, testKnobs } from './demo-routes.ts';
-import { imageRoutes } from './images.ts';
+import { publishRoute } from './demo-routes.ts';
+import { imageRoutes, posterSvg } from './images.ts';
 import { ACCOUNT_LIMITS, type AccountLimits } from './limits.ts';
 import { contentSecurityPolicy, securityHeaders } from './security-headers.ts';
 
@@ -31,8 +33,16 @@ export interface DemoServerOptions {
   posters?: number;
   seed?: number;
   everyPosterRated?: boolean;
-  /** The fault knobs and request log, for tests only. */
+  /**
+   * A server started for tests: anyone may publish, the stand-ins tell what they received, and the
+   * app's pages report Content-Security-Policy violations (to the knobs of test-support/test-knobs.ts).
+   */
   testKnobs: boolean;
+  /**
+   * Plugins registered before the routes, so that their hooks and body types reach all of them: the
+   * test knobs (test-support/test-knobs.ts) for a server started for tests.
+   */
+  beforeRoutes?: readonly FastifyPluginAsync[];
   /** The built app to serve; nothing is served at / when it is missing. */
   distDir?: string;
   /** Lets `POST /__demo/publish` in without the test knobs, for a request that carries it as a bearer token. */
@@ -86,8 +96,8 @@ export async function createDemoServer(options: DemoServerOptions): Promise<Demo
     ...(options.everyPosterRated === undefined ? {} : { everyPosterRated: options.everyPosterRated }),
   });
   const app = await demoFastify(options);
-  // Registered before the routes, so that its hooks and body types reach all of them.
-  if (options.testKnobs) await app.register(testKnobs);
+  // Registered before the routes, so that their hooks and body types reach all of them.
+  for (const plugin of options.beforeRoutes ?? []) await app.register(plugin);
   // The first-launch replies are built before the server answers anything.
   const replies = catalogueReplies(db, repliesDir);
   app.addHook('onClose', async () => {
@@ -118,18 +128,18 @@ export async function createDemoServer(options: DemoServerOptions): Promise<Demo
 
 /** The server before its routes: its limits, its failures, the bodies it reads and, for an app served elsewhere, CORS. */
 async function demoFastify(options: DemoServerOptions): Promise<FastifyInstance> {
-  const app = Fastify({
+  const app = baseServer({
     logger: options.logger ?? false,
-    forceCloseConnections: true,
-    ...arrivalLimits(options.requestTimeoutMs ?? CLIENT_LIMITS.requestTimeoutMs),
     // The site's forms and the stand-ins' shares are small; publishing takes more (demo-routes.ts).
     bodyLimit: 64 * 1024,
+    ...(options.requestTimeoutMs === undefined ? {} : { requestTimeoutMs: options.requestTimeoutMs }),
+    ...(options.connectionsPerClient === undefined
+      ? {}
+      : { connectionsPerClient: options.connectionsPerClient }),
     // The site's scripts read a form member that is not text as absent (accounts.ts): where a
     // schema says a body's members are texts, one that is not is dropped.
-    ajv: { customOptions: { ...SCHEMA_CHECKS, removeAdditional: 'failing' } },
+    schemaOptions: { removeAdditional: 'failing' },
   });
-  capConnections(app.server, options.connectionsPerClient ?? CLIENT_LIMITS.connectionsPerClient);
-  app.setErrorHandler(plainFailure);
   // The bodies every route may be sent, besides JSON and text: the site's forms, and the share
   // documents of the LinkedIn stand-in.
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
@@ -161,12 +171,17 @@ async function outsideServices(app: FastifyInstance, db: Database.Database, opti
       : {}),
   };
   const credentials = standInCredentials(providerEnv);
-  await app.register(standIns, { db, credentials, testKnobs: options.testKnobs });
+  await app.register(standIns, {
+    db,
+    credentials,
+    testKnobs: options.testKnobs,
+    picture: (seed) => posterSvg(seed, false),
+    outbox: () => db.prepare('SELECT to_address, subject, body FROM outbox ORDER BY id').all(),
+    closingPage: '/3.html',
+  });
   let authSettings: AuthSettings | undefined;
-  const store = options.authStore ?? sqliteStore(':memory:');
-  app.addHook('onClose', () => store.close());
-  await app.register(authService, {
-    store,
+  await mountAuthService(app, {
+    ...(options.authStore ? { store: options.authStore } : {}),
     prefix: '/auth',
     settings: () => {
       if (authSettings) return authSettings;
@@ -184,17 +199,6 @@ function ownOrigins(app: FastifyInstance, options: DemoServerOptions): readonly 
   if (options.origins && options.origins.length > 0) return options.origins;
   const port = new URL(ownAddress(app)).port;
   return ['localhost', '127.0.0.1', '[::1]'].map((host) => new URL(`http://${host}:${port}`).origin);
-}
-
-/** Failures are answered in plain words; what went wrong inside stays in the log. */
-function plainFailure(error: { statusCode?: number }, req: FastifyRequest, reply: FastifyReply): void {
-  const status =
-    error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
-  if (status === 500) req.log.error(error);
-  void reply
-    .code(status)
-    .type('text/plain; charset=UTF-8')
-    .send(status === 500 ? 'Internal Server Error' : status === 413 ? 'Request too large' : 'Bad request');
 }
 
 /** The built app, its pages at /. */

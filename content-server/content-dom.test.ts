@@ -2,12 +2,13 @@
 // The app's flow tests run the demo server inside a DOM environment, whose globals differ from
 // Node's: the compressed replies must still go out as their bytes.
 import { afterAll, beforeAll, expect, it } from 'vitest';
+import { TEST_KNOBS } from '../test-support/test-knobs.ts';
 import { createDemoServer, type DemoServer } from './app.ts';
 
 let server: DemoServer;
 let base = '';
 beforeAll(async () => {
-  server = await createDemoServer({ posters: 60, testKnobs: true });
+  server = await createDemoServer({ posters: 60, ...TEST_KNOBS });
   await server.app.listen({ port: 0, host: '127.0.0.1' });
   const address = server.app.server.address();
   base = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;

@@ -1,12 +1,13 @@
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { TEST_KNOBS } from '../test-support/test-knobs.ts';
 import { createDemoServer, type DemoServer } from './app.ts';
 import { phpUrlencode } from './encode.ts';
 import { chooseEncoding } from './prepared-reply.ts';
 
 let server: DemoServer;
 beforeAll(async () => {
-  server = await createDemoServer({ posters: 300, testKnobs: true });
+  server = await createDemoServer({ posters: 300, ...TEST_KNOBS });
 });
 afterAll(() => server.app.close());
 
@@ -158,7 +159,7 @@ function decoded(sent: { bytes: Buffer; encoding: unknown }): Buffer {
 describe('the first-launch replies, sent compressed', () => {
   let demo: DemoServer;
   beforeAll(async () => {
-    demo = await createDemoServer({ posters: 200, testKnobs: true });
+    demo = await createDemoServer({ posters: 200, ...TEST_KNOBS });
   });
   afterAll(() => demo.app.close());
 

@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { TEST_KNOBS } from '../test-support/test-knobs.ts';
 import { createDemoServer, type DemoServer } from './app.ts';
 import { publishPosters } from './catalogue.ts';
 
@@ -25,7 +26,7 @@ afterEach(async () => {
 
 async function start(options: { posters?: number } = { posters: 30 }): Promise<DemoServer> {
   await open?.app.close();
-  open = await createDemoServer({ database: file, testKnobs: true, ...options });
+  open = await createDemoServer({ database: file, ...TEST_KNOBS, ...options });
   return open;
 }
 
@@ -107,7 +108,7 @@ describe('a database kept in a file', () => {
 
 describe('a database in memory', () => {
   it('serves and publishes from memory, the replies built from a copy', async () => {
-    const demo = await createDemoServer({ database: ':memory:', posters: 20, testKnobs: true });
+    const demo = await createDemoServer({ database: ':memory:', posters: 20, ...TEST_KNOBS });
     expect(demo.db.memory).toBe(true);
     const top = Math.max(...(await catalogueIds(demo)));
     expect(await publish(demo, 1)).toEqual([top + 1]);

@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { DEMO_SETTINGS_FILE, readEnvFile } from '../app/build-settings.ts';
-import { DEMO_SECRETS_FILE } from '../auth-service/settings.ts';
+import { DEMO_SECRETS_FILE } from '../auth-service/index.ts';
 
 const dir = mkdtempSync(join(tmpdir(), 'infographics-env-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));

@@ -4,6 +4,7 @@
 import type Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DECODED_LENGTH_HEADER } from '../contract/wire.ts';
+import { TEST_KNOBS } from '../test-support/test-knobs.ts';
 import { createDemoServer, type DemoServer } from './app.ts';
 import { encodeAll, fieldsText, type PosterRow, posterObject } from './first-launch-texts.ts';
 import { prepareReply } from './prepared-reply.ts';
@@ -74,7 +75,7 @@ async function expectSameBytes(demo: DemoServer) {
 describe('the first-launch replies written as files', () => {
   let demo: DemoServer;
   beforeAll(async () => {
-    demo = await createDemoServer({ posters: 40, testKnobs: true });
+    demo = await createDemoServer({ posters: 40, ...TEST_KNOBS });
   });
   afterAll(() => demo.app.close());
 
@@ -105,7 +106,7 @@ describe('the first-launch replies written as files', () => {
 describe('a publish into a large catalogue', () => {
   let demo: DemoServer;
   beforeAll(async () => {
-    demo = await createDemoServer({ posters: 20_000, testKnobs: true });
+    demo = await createDemoServer({ posters: 20_000, ...TEST_KNOBS });
   }, 60_000);
   afterAll(() => demo.app.close());
 

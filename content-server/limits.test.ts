@@ -1,7 +1,7 @@
 // The limits a deployment sets in the environment, and the defaults for those it leaves unset or
 // sets to no usable number.
 import { describe, expect, it } from 'vitest';
-import { CLIENT_LIMITS, readClientLimits } from '../auth-service/slow-clients.ts';
+import { CLIENT_LIMITS, readClientLimits } from '../server-base/index.ts';
 import { ACCOUNT_LIMITS, readAccountLimits } from './limits.ts';
 
 describe('the limits of the environment', () => {

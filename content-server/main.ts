@@ -26,9 +26,8 @@ import { isAbsolute, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { buildSettings, SECRET_NAMES } from '../app/build-settings.ts';
-import { openAuthStore } from '../auth-service/open-store.ts';
-import { originList } from '../auth-service/settings.ts';
-import { readClientLimits } from '../auth-service/slow-clients.ts';
+import { openAuthStore, originList } from '../auth-service/index.ts';
+import { closeOnSignals, readClientLimits } from '../server-base/index.ts';
 import { demoAccount } from './accounts.ts';
 import { createDemoServer } from './app.ts';
 import { readAccountLimits } from './limits.ts';
@@ -56,10 +55,14 @@ const publish = publishToken(process.env.DEMO_PUBLISH_TOKEN, dataDir);
 const secrets: readonly string[] = SECRET_NAMES;
 const appEnv = Object.fromEntries(Object.entries(process.env).filter(([name]) => !secrets.includes(name)));
 
+// The knobs are test code: loaded only when asked for, a server started for use never holds them.
+const beforeRoutes = testKnobs ? [(await import('../test-support/test-knobs.ts')).testKnobs] : [];
+
 const { app, db, created } = await createDemoServer({
   database,
   ...(posters !== undefined && Number.isInteger(posters) && posters >= 0 ? { posters } : {}),
   testKnobs,
+  beforeRoutes,
   publishToken: publish.token,
   origins: originList(process.env.DEMO_ORIGINS),
   appOrigins: (process.env.DEMO_APP_ORIGINS ?? '')
@@ -79,11 +82,7 @@ const { app, db, created } = await createDemoServer({
   process.exit(1);
 });
 // The database is closed on Ctrl-C or a stop signal; a server killed outright loses nothing it answered either.
-for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-  process.once(signal, () => {
-    void app.close().then(() => process.exit(0));
-  });
-}
+closeOnSignals(app);
 await app.listen({ port, host: 'localhost' });
 const address = app.server.address();
 const listening = typeof address === 'object' && address ? address.port : port;

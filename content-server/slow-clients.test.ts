@@ -4,8 +4,7 @@
 import { connect, type Socket } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createAuthServer } from '../auth-service/server.ts';
-import { readAuthSettings } from '../auth-service/settings.ts';
+import { createAuthServer, readAuthSettings } from '../auth-service/index.ts';
 import { createDemoServer } from './app.ts';
 
 // Lowered from the 15 s a deployment runs with, so that the tests wait seconds, not minutes.

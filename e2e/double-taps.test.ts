@@ -4,7 +4,7 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { REGISTERED } from '../app/src/account/register.ts';
-import type { Fault, LoggedRequest } from '../content-server/demo-routes.ts';
+import type { Fault, LoggedRequest } from '../test-support/test-knobs.ts';
 import { anyAlert, cardIds, nextAlert, openApp, openList, openMenu, signInWith } from './app.ts';
 import { serverAndProfiles } from './harness.ts';
 

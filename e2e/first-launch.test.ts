@@ -3,7 +3,7 @@
 // behind, and the loader's line tells the share of the catalogue received.
 import type { BrowserContextOptions, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import type { Fault } from '../content-server/demo-routes.ts';
+import type { Fault } from '../test-support/test-knobs.ts';
 import { PHONE, startApp, storedItem } from './app.ts';
 import { serverAndProfiles } from './harness.ts';
 

@@ -8,7 +8,7 @@ import type Database from 'better-sqlite3';
 import { type Browser, type BrowserContext, type BrowserContextOptions, chromium } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
 import { createDemoServer, type DemoServerOptions } from '../content-server/app.ts';
-import type { Fault, LoggedRequest } from '../content-server/demo-routes.ts';
+import { type Fault, type LoggedRequest, TEST_KNOBS } from '../test-support/test-knobs.ts';
 import { E2E_DIST } from './global-setup.ts';
 
 export function chromiumPath(): string {
@@ -89,7 +89,7 @@ export async function startServer(
   // The service gives up on a provider before the app (3 s) gives up on the service.
   const { app, db } = await createDemoServer({
     posters,
-    testKnobs: true,
+    ...TEST_KNOBS,
     distDir,
     authProviderTimeoutMs: 2000,
     ...options,

@@ -3,7 +3,7 @@
 // no "[object Object]", run nothing it was sent, take the loader down, and work for the next action.
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Fault } from '../content-server/demo-routes.ts';
+import type { Fault } from '../test-support/test-knobs.ts';
 import { PHONE } from './app.ts';
 import { newProfile, type Profile, startServer, type TestServer } from './harness.ts';
 

@@ -3,6 +3,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createDemoServer } from '../content-server/app.ts';
+import { TEST_KNOBS } from '../test-support/test-knobs.ts';
 import { nextAlert, openApp, PHONE, windowClosed } from './app.ts';
 import { E2E_DIST } from './global-setup.ts';
 import { newProfile, type Profile, startServer, type TestServer } from './harness.ts';
@@ -57,14 +58,14 @@ describe('the page life', () => {
   });
 
   it('goes on after the content server restarts', async () => {
-    const own = await createDemoServer({ posters: 30, testKnobs: true, distDir: E2E_DIST });
+    const own = await createDemoServer({ posters: 30, ...TEST_KNOBS, distDir: E2E_DIST });
     await own.app.listen({ port: 0, host: '127.0.0.1' });
     const address = own.app.server.address();
     const port = typeof address === 'object' && address ? address.port : 0;
     const url = `http://127.0.0.1:${port}/`;
     const { context, page } = await openApp(profile, url);
     await own.app.close();
-    const again = await createDemoServer({ posters: 30, testKnobs: true, distDir: E2E_DIST });
+    const again = await createDemoServer({ posters: 30, ...TEST_KNOBS, distDir: E2E_DIST });
     await again.app.listen({ port, host: '127.0.0.1' });
     try {
       await bench(page, 'b.load_on_refresh()');

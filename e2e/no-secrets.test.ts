@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { afterAll, describe, expect, it } from 'vitest';
-import { demoSecrets } from '../auth-service/settings.ts';
+import { demoSecrets } from '../auth-service/index.ts';
 import { secretsIn } from '../scripts/secrets.ts';
 import { E2E_DIST } from './global-setup.ts';
 

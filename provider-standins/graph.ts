@@ -2,7 +2,6 @@
 // the feed. It checks the client id, the secret, the code's redirect address and the access token.
 import type Database from 'better-sqlite3';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
-import { posterSvg } from '../content-server/images.ts';
 import { consentPage, page } from './pages.ts';
 import { type Query, type StandInCredentials, token, withParams } from './tokens.ts';
 
@@ -12,6 +11,8 @@ export interface GraphOptions {
   /** The access tokens issued and still good. */
   tokens: Set<string>;
   testKnobs: boolean;
+  /** A user's picture, an SVG drawing of the host's (the content server's poster pictures). */
+  picture(seed: number): string;
 }
 
 const ME = {
@@ -67,7 +68,7 @@ const graphOAuth: FastifyPluginAsync<GraphOptions> = async (app, { credentials, 
 };
 
 /** The calls made with an access token, and the pictures. */
-const graphApi: FastifyPluginAsync<GraphOptions> = async (app, { db, tokens, testKnobs }) => {
+const graphApi: FastifyPluginAsync<GraphOptions> = async (app, { db, tokens, testKnobs, picture }) => {
   let friends = 12;
 
   const authorized = (req: FastifyRequest, reply: FastifyReply) => {
@@ -95,7 +96,7 @@ const graphApi: FastifyPluginAsync<GraphOptions> = async (app, { db, tokens, tes
     return { id: `100004_${id}` };
   });
   app.get<{ Params: { user: string } }>('/demo/graph/:user/picture', async (req, reply) =>
-    reply.type('image/svg+xml').send(posterSvg(Number.parseInt(req.params.user, 36) % 10000, false)),
+    reply.type('image/svg+xml').send(picture(Number.parseInt(req.params.user, 36) % 10000)),
   );
 
   if (!testKnobs) return;

@@ -3,9 +3,14 @@
 // state, the persisted keys and settings (one layer: the state names the platform's handle types, the
 // persisted keys are kept by the platform's key-value store). Subsystems may use
 // one another, never in a circle. Stylesheets are leaves.
+//
+// Then the graph between the repository's top-level folders, which fails on an import that reaches
+// into a deployable past its entry, production code that imports test code, the app's source that
+// imports a server file, or a contract file that imports anything (repository-layers.ts).
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { dirname, join, normalize, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { repositoryLayers } from './repository-layers.ts';
 
 const SRC = join(dirname(fileURLToPath(import.meta.url)), '..', 'app', 'src');
 const LAYER: Record<string, number> = {
@@ -83,3 +88,12 @@ if (problems.length > 0) {
   process.exit(1);
 }
 console.log('\nno cycle, every arrow points down');
+
+const repository = repositoryLayers(join(dirname(fileURLToPath(import.meta.url)), '..'));
+console.log('\nbetween the top-level folders:');
+for (const line of repository.edges) console.log(line);
+if (repository.problems.length > 0) {
+  console.error(`\n${repository.problems.join('\n')}`);
+  process.exit(1);
+}
+console.log('\nevery deployable is reached through its entry, and no production file imports test code');

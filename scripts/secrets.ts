@@ -3,7 +3,7 @@
 // fails when it finds any.
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join, relative } from 'node:path';
-import { demoSecrets, SECRET_NAMES } from '../auth-service/settings.ts';
+import { demoSecrets, SECRET_NAMES } from '../auth-service/index.ts';
 
 /** The secret values a build must not hold, by name. */
 function secretValues(): [string, string][] {

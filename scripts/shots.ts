@@ -9,6 +9,7 @@ import { fileURLToPath } from 'node:url';
 import { createDemoServer } from '../content-server/app.ts';
 import { newProfile } from '../e2e/harness.ts';
 import { addLongWords, openOn, SCREENS, type Screen, walkViews } from '../e2e/views.ts';
+import { TEST_KNOBS } from '../test-support/test-knobs.ts';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const dist = join(root, 'node_modules', '.shots-dist');
@@ -24,7 +25,7 @@ function build(): void {
 
 /** A demo server of its own on a free port, serving the build; answers its address and its close. */
 async function serve(): Promise<{ url: string; close: () => Promise<void> }> {
-  const { app, db } = await createDemoServer({ posters: 60, testKnobs: true, distDir: dist });
+  const { app, db } = await createDemoServer({ posters: 60, ...TEST_KNOBS, distDir: dist });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : 0;

@@ -21,7 +21,7 @@ import { resetLinkedinAuthorization } from '../app/src/share/linkedin.ts';
 import { resetMailPanel } from '../app/src/share/mail.ts';
 import { startValues, state } from '../app/src/state.ts';
 import { createDemoServer, type DemoServer } from '../content-server/app.ts';
-import type { Fault } from '../content-server/demo-routes.ts';
+import { type Fault, TEST_KNOBS } from '../test-support/test-knobs.ts';
 
 export interface AppHarness {
   server: DemoServer;
@@ -36,7 +36,7 @@ export interface AppHarness {
 
 export async function startHarness(posters = 60): Promise<AppHarness> {
   // The page is a page of another origin (jsdom's): its sign-ins come back to its own callback page.
-  const server = await createDemoServer({ posters, testKnobs: true, appOrigins: [location.origin] });
+  const server = await createDemoServer({ posters, ...TEST_KNOBS, appOrigins: [location.origin] });
   await server.app.listen({ port: 0, host: '127.0.0.1' });
   const address = server.app.server.address();
   const base = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}/`;

@@ -4,13 +4,13 @@ import { runInNewContext } from 'node:vm';
 import { gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createDemoServer, type DemoServer } from '../../../content-server/app.ts';
-import type { Fault } from '../../../content-server/demo-routes.ts';
+import { type Fault, TEST_KNOBS } from '../../../test-support/test-knobs.ts';
 import { type BodyProgress, openStream, requestJson, requestText, requestUrl, useFetcher } from './http.ts';
 
 let server: DemoServer;
 let base = '';
 beforeAll(async () => {
-  server = await createDemoServer({ posters: 30, testKnobs: true });
+  server = await createDemoServer({ posters: 30, ...TEST_KNOBS });
   await server.app.listen({ port: 0, host: '127.0.0.1' });
   const address = server.app.server.address();
   base = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}/`;

@@ -1,6 +1,6 @@
 // What one client may hold of a server: a request must arrive whole, headers and body, within the
 // time limit, and a client keeps at most so many connections open at once. Shared by the
-// authorization service and the demo server that mounts it.
+// authorization service and the demo server that mounts it (through server-base/index.ts).
 import type { Server } from 'node:http';
 import type { FastifyHttpOptions } from 'fastify';
 
