@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseEnv } from 'node:util';
+import { SECRET_NAMES } from '../contract/secrets.ts';
 
 /** The names of the build's settings: the app's public configuration. */
 export const SETTING_NAMES = [
@@ -26,12 +27,6 @@ export const SETTING_NAMES = [
 
 export type SettingName = (typeof SETTING_NAMES)[number];
 
-/**
- * The providers' secrets: settings of the authorization service (auth-service/), never of the app,
- * whose bundle anyone can read.
- */
-export const SECRET_NAMES = ['FB_SECRET', 'TWITTER_CONSUMER_SECRET', 'LINKEDIN_SECRET'] as const;
-export type SecretName = (typeof SECRET_NAMES)[number];
 export type BuildSettings = Partial<Record<SettingName, string>>;
 
 // import.meta.dirname: the file's own folder also when a test runs it in a browser-like environment.

@@ -8,6 +8,7 @@ export type { AuthStore } from './sessions.ts';
 export {
   type AuthSettings,
   DEMO_SECRETS_FILE,
+  demoRegistration,
   demoSecrets,
   originList,
   readAuthSettings,

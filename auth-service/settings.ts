@@ -1,13 +1,15 @@
 // The authorization service's settings, from its environment: the providers' client ids, secrets
 // and addresses, the app origins it answers and the callbacks it takes, and how long a provider
-// may take. A secret left unset takes its demo value (auth-service/demo.env), which only the demo
+// may take. A client id or secret left unset takes its demo value (auth-service/demo.env), which only the demo
 // server's stand-ins accept.
 import { join } from 'node:path';
-import { DEMO_SETTINGS_FILE, readEnvFile, SECRET_NAMES, type SecretName } from '../app/build-settings.ts';
+import { SECRET_NAMES, type SecretName } from '../contract/secrets.ts';
+import { readEnvFile } from '../server-base/index.ts';
 import { callbackList, defaultCallbacks } from './callbacks.ts';
 
 export { SECRET_NAMES };
 
+/** The demo registration with the stand-ins: client ids and secrets, used where none is set. */
 export const DEMO_SECRETS_FILE = join(import.meta.dirname, 'demo.env');
 
 export interface AuthSettings {
@@ -28,9 +30,14 @@ export interface ProviderOptions {
   settings: () => AuthSettings;
 }
 
+/** The demo registration's client ids and secrets, as the stand-ins know them. */
+export function demoRegistration(): Record<string, string> {
+  return readEnvFile(DEMO_SECRETS_FILE);
+}
+
 /** The demo secrets: what the stand-ins check and what the service signs with when none is set. */
 export function demoSecrets(): Record<SecretName, string> {
-  const file = readEnvFile(DEMO_SECRETS_FILE);
+  const file = demoRegistration();
   return {
     FB_SECRET: file.FB_SECRET ?? '',
     TWITTER_CONSUMER_SECRET: file.TWITTER_CONSUMER_SECRET ?? '',
@@ -48,7 +55,7 @@ export function readAuthSettings(
   demoServer: string,
   appOrigins: readonly string[],
 ): AuthSettings {
-  const demo: Record<string, string> = { ...readEnvFile(DEMO_SETTINGS_FILE), ...demoSecrets() };
+  const demo = demoRegistration();
   const value = (name: string) => (env[name] ? env[name] : (demo[name] ?? ''));
   const address = (name: string, demoPath: string) => withSlash(env[name] || `${demoServer}${demoPath}`);
   const timeout = Number(env.AUTH_PROVIDER_TIMEOUT_MS);

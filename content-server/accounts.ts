@@ -2,12 +2,13 @@
 // users' Favorites and Read it Later lists, and registration, in the request and reply forms of
 // the site's index.php and json/APP scripts.
 import { randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
+import { join } from 'node:path';
 import { promisify } from 'node:util';
 import fastifyRateLimit from '@fastify/rate-limit';
 import type Database from 'better-sqlite3';
 import type { FastifyInstance, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
-import { DEMO_SETTINGS_FILE, readEnvFile } from '../app/build-settings.ts';
 import { OPTION, PATHS, TASKS, VIEWS } from '../contract/wire.ts';
+import { readEnvFile } from '../server-base/index.ts';
 import { type AccountLimits, SIGN_IN_LIMITS, TOO_MANY_REQUESTS } from './limits.ts';
 
 export { SIGN_IN_LIMITS };
@@ -113,9 +114,12 @@ export interface SiteAccount {
   password: string;
 }
 
-/** The ready-made site account: DEMO_USERNAME and DEMO_PASSWORD, else server/demo.env's; none without a password. */
+/** The demo deployment's values: the ready-made account (and the client ids the app's build takes). */
+const DEMO_ACCOUNT_FILE = join(import.meta.dirname, 'demo.env');
+
+/** The ready-made site account: DEMO_USERNAME and DEMO_PASSWORD, else content-server/demo.env's; none without a password. */
 export function demoAccount(env: NodeJS.ProcessEnv): SiteAccount | null {
-  const demo = readEnvFile(DEMO_SETTINGS_FILE);
+  const demo = readEnvFile(DEMO_ACCOUNT_FILE);
   const password = env.DEMO_PASSWORD ?? demo.DEMO_PASSWORD;
   return password ? { username: env.DEMO_USERNAME ?? demo.DEMO_USERNAME ?? 'demo', password } : null;
 }

@@ -4,11 +4,11 @@ import fastifyCors from '@fastify/cors';
 import fastifyStatic, { type FastifyStaticOptions } from '@fastify/static';
 import type Database from 'better-sqlite3';
 import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
-import { buildSettings, DEMO_SETTINGS_FILE, readEnvFile, type SettingName } from '../app/build-settings.ts';
+import { buildSettings, type SettingName } from '../app/build-settings.ts';
 import {
   type AuthSettings,
   type AuthStore,
-  demoSecrets,
+  demoRegistration,
   mountAuthService,
   readAuthSettings,
 } from '../auth-service/index.ts';
@@ -224,7 +224,7 @@ function ownAddress(app: FastifyInstance): string {
 
 /** What the stand-ins accept: the ids and secrets the authorization service sends for `env`. */
 function standInCredentials(env: NodeJS.ProcessEnv): StandInCredentials {
-  const known: Record<string, string> = { ...readEnvFile(DEMO_SETTINGS_FILE), ...demoSecrets() };
+  const known = demoRegistration();
   const value = (name: keyof StandInCredentials) => env[name] || known[name] || '';
   return {
     FB_CLIENT_ID: value('FB_CLIENT_ID'),

@@ -32,8 +32,16 @@ describe('a settings file', () => {
       DEMO_USERNAME: 'demo',
       DEMO_PASSWORD: 'infographics',
     });
-    const secrets = readEnvFile(DEMO_SECRETS_FILE);
+    const { FB_CLIENT_ID, TWITTER_CONSUMER_KEY, LINKEDIN_CLIENT_ID, ...secrets } =
+      readEnvFile(DEMO_SECRETS_FILE);
     expect(Object.keys(secrets).sort()).toEqual(['FB_SECRET', 'LINKEDIN_SECRET', 'TWITTER_CONSUMER_SECRET']);
     for (const value of Object.values(secrets)) expect(value).toMatch(/^demo-[a-z-]+-secret$/);
+    // The service's demo registration names the same public client ids as the app's build.
+    const build = readEnvFile(DEMO_SETTINGS_FILE);
+    expect({ FB_CLIENT_ID, TWITTER_CONSUMER_KEY, LINKEDIN_CLIENT_ID }).toEqual({
+      FB_CLIENT_ID: build.FB_CLIENT_ID,
+      TWITTER_CONSUMER_KEY: build.TWITTER_CONSUMER_KEY,
+      LINKEDIN_CLIENT_ID: build.LINKEDIN_CLIENT_ID,
+    });
   });
 });

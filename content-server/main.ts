@@ -25,8 +25,9 @@
 import { isAbsolute, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
-import { buildSettings, SECRET_NAMES } from '../app/build-settings.ts';
+import { buildSettings } from '../app/build-settings.ts';
 import { openAuthStore, originList } from '../auth-service/index.ts';
+import { SECRET_NAMES } from '../contract/secrets.ts';
 import { closeOnSignals, readClientLimits } from '../server-base/index.ts';
 import { demoAccount } from './accounts.ts';
 import { createDemoServer } from './app.ts';

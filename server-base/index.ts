@@ -13,6 +13,7 @@ import Fastify, {
 } from 'fastify';
 import { arrivalLimits, CLIENT_LIMITS, type ClientLimits, capConnections } from './slow-clients.ts';
 
+export { readEnvFile } from './env-file.ts';
 export { CLIENT_LIMITS, type ClientLimits, readClientLimits } from './slow-clients.ts';
 
 /**
