@@ -2,8 +2,8 @@
 // gets a fresh browser context, so a database of its own, in a page of the platform probe.
 import type { Browser, JSHandle } from 'playwright-core';
 import { afterAll, beforeAll } from 'vitest';
-import type { SqlProbe } from '../app/src/platform/sql/probe.ts';
-import { describeSqlAdapter, type SqlStep } from '../app/src/platform/sql.suite.ts';
+import type { SqlProbe } from '../test-support/sql-probe.ts';
+import { describeSqlAdapter, type SqlStep } from '../test-support/sql-suite.ts';
 import { launchBrowser, startServer, type TestServer } from './harness.ts';
 
 type ProbeWindow = { probe: { ready: boolean; openSqlProbe(): Promise<SqlProbe> } };

@@ -5,8 +5,8 @@ import * as bridge from '../../app/src/platform/bridge.ts';
 import * as http from '../../app/src/platform/http.ts';
 import * as kv from '../../app/src/platform/kvstore.ts';
 import * as screensize from '../../app/src/platform/screensize.ts';
-import { openProbe, type SqlProbe } from '../../app/src/platform/sql/probe.ts';
 import * as sql from '../../app/src/platform/sql.ts';
+import { openProbe, type SqlProbe } from '../../test-support/sql-probe.ts';
 
 useCatalogueWorker();
 

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
+import { openProbe, PROBE_FUNCTIONS } from '../../../test-support/sql-probe.ts';
+import { describeSqlAdapter, type SqlStep } from '../../../test-support/sql-suite.ts';
 import { describeError } from './sql/engine.ts';
 import { memoryChannel } from './sql/memory.ts';
-import { openProbe, PROBE_FUNCTIONS } from './sql/probe.ts';
-import { describeSqlAdapter, type SqlStep } from './sql.suite.ts';
 import { useSqlChannel } from './sql.ts';
 
 describeSqlAdapter('on the in-memory engine', async () => {

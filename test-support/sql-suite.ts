@@ -4,8 +4,8 @@
 // the probe and the value it is given (a browser gets it as source text), and answers plain data,
 // which the case checks here.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { PROBE_FUNCTIONS, type SqlProbe } from './sql/probe.ts';
-import type { SqlInput, SqlRow } from './sql.ts';
+import type { SqlInput, SqlRow } from '../app/src/platform/sql.ts';
+import { PROBE_FUNCTIONS, type SqlProbe } from './sql-probe.ts';
 
 /** Work to run on the engine's side, on the probe's database. */
 export type SqlStep<A, T> = (probe: SqlProbe, arg: A) => Promise<T>;

@@ -1,8 +1,9 @@
-// The SQL adapter as the cases of its shared suite (sql.suite.ts) see it, on whichever engine they
+// The SQL adapter as the cases of its shared suite (sql-suite.ts) see it, on whichever engine they
 // run: in Node over the in-memory engine, and in the browser tests in a page over the real worker.
 // Used by tests only.
-import * as sql from '../sql.ts';
-import type { TextFunctions } from './engine.ts';
+
+import type { TextFunctions } from '../app/src/platform/sql/engine.ts';
+import * as sql from '../app/src/platform/sql.ts';
 
 /**
  * The text functions every engine of the suite registers: `codes` names a text's code points as it
