@@ -22,6 +22,8 @@ export interface Screen {
   options: BrowserContextOptions;
   /** The screen's safe-area insets, where it has a notch. */
   insets?: Insets;
+  /** Whether the browser has a system share sheet (a stand-in that takes every share), as phones do. */
+  shareSheet?: boolean;
 }
 
 /** The screen with the system's dark setting on. */
@@ -46,16 +48,19 @@ export const SCREENS: readonly Screen[] = [
     },
   },
   // A notched phone, upright (status bar above, home indicator below) and on its side (the notch
-  // on the left, the rounded corners on the right, the home indicator below).
+  // on the left, the rounded corners on the right, the home indicator below), with the system's
+  // share sheet: the share bar's sixth button.
   {
     name: 'phone-notch',
     options: touchDevice(390, 844, 3),
     insets: { top: 47, right: 0, bottom: 34, left: 0 },
+    shareSheet: true,
   },
   {
     name: 'phone-notch-landscape',
     options: touchDevice(844, 390, 3),
     insets: { top: 0, right: 47, bottom: 21, left: 47 },
+    shareSheet: true,
   },
   inDarkLook(PHONE_UPRIGHT),
 ];
@@ -349,6 +354,11 @@ export async function openOn(profile: Profile, url: string, screen: Screen): Pro
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setSafeAreaInsetsOverride', { insets: { top, right, bottom, left } });
   }
+  // As source text: the script runner may wrap a function's inner functions in a helper the page lacks.
+  if (screen.shareSheet)
+    await context.addInitScript(
+      "Object.defineProperty(Navigator.prototype, 'share', { configurable: true, value: () => Promise.resolve() });",
+    );
   await page.goto(url);
   await gridHasCards(page);
   await loaderGone(page);
