@@ -261,50 +261,56 @@ describe('reduced motion', () => {
   });
 });
 
-describe('axe-core', () => {
+// In both looks: the light one and the dark one the system's dark setting brings.
+describe.each(['light', 'dark'] as const)('axe-core, %s look', (look) => {
+  /** Opens the app in this look. */
+  const openIn = (device: BrowserContextOptions = PHONE) => open({ ...device, colorScheme: look });
+  /** Audits the view, named with its look in the report. */
+  const auditIn = (page: Page, view: string) => audit(page, look === 'light' ? view : `${view}, dark look`);
+
   it('finds no serious or critical violation on the browsing views and the forms', async () => {
-    const page = await open();
+    const page = await openIn();
     const problems: string[] = [];
-    problems.push(...(await audit(page, 'front page')));
+    problems.push(...(await auditIn(page, 'front page')));
 
     await openMenu(page);
-    problems.push(...(await audit(page, 'side menu')));
+    problems.push(...(await auditIn(page, 'side menu')));
     await page.locator('#menu .menu-entry', { hasText: 'Web Infographics' }).click();
     await expect.poll(() => page.locator('#catstrip').textContent()).toBe('Web Infographics');
-    problems.push(...(await audit(page, 'category')));
+    problems.push(...(await auditIn(page, 'category')));
 
     await page.locator('#mod-search-searchword').fill('History');
     await page.locator('#searchword').click();
     await expect.poll(() => page.locator('#pullDown').isVisible()).toBe(false);
     await expect.poll(() => page.locator('.poster-card').count()).toBeGreaterThan(0);
-    problems.push(...(await audit(page, 'search')));
+    problems.push(...(await auditIn(page, 'search')));
 
     await page.locator('.poster-card .poster-title button').first().click();
     await expect.poll(() => page.locator('#articletitleh2').isVisible()).toBe(true);
-    problems.push(...(await audit(page, 'popup')));
+    problems.push(...(await auditIn(page, 'popup')));
     await page.locator('#side-share-button').click();
-    problems.push(...(await audit(page, 'popup with the share bar open')));
+    problems.push(...(await auditIn(page, 'popup with the share bar open')));
     await page.keyboard.press('Escape');
 
     await openMenu(page);
     await page.locator('#myaccount').click();
-    problems.push(...(await audit(page, 'sign-in form')));
+    problems.push(...(await auditIn(page, 'sign-in form')));
     await page.locator('#register-here').click();
-    problems.push(...(await audit(page, 'registration form')));
+    problems.push(...(await auditIn(page, 'registration form')));
     await page.keyboard.press('Escape');
 
     await page.evaluate(() =>
       (window as unknown as { __bench: { load_on_refresh(): void } }).__bench.load_on_refresh(),
     );
     await page.locator('.platform-alert').waitFor({ state: 'visible' });
-    problems.push(...(await audit(page, 'alert')));
+    problems.push(...(await auditIn(page, 'alert')));
     expect(await nextAlert(page)).toBe('No New Infographics');
 
     expect(problems).toEqual([]);
   });
 
   it('finds none on the lists and the share panels of a signed-in user', async () => {
-    const page = await open();
+    const page = await openIn();
     const problems: string[] = [];
     await signInWith(page, 'demo', 'infographics');
     expect(await nextAlert(page)).toBe('Login Successful');
@@ -314,14 +320,14 @@ describe('axe-core', () => {
     await openMenu(page);
     await page.locator('#menufixed .menu-entry', { hasText: 'Favorites' }).click();
     await expect.poll(() => page.locator('#masonry-container .poster-card').count()).toBeGreaterThan(0);
-    problems.push(...(await audit(page, 'Favorites list')));
+    problems.push(...(await auditIn(page, 'Favorites list')));
 
     await page.locator('.poster-card .poster-title button').first().click();
     await expect.poll(() => page.locator('#articletitleh2').isVisible()).toBe(true);
     await page.locator('#side-share-button').click();
     await page.locator('#mailsharing').click();
     await expect.poll(() => page.locator('#contactdisplay .contact-row').count()).toBeGreaterThan(0);
-    problems.push(...(await audit(page, 'mail panel')));
+    problems.push(...(await auditIn(page, 'mail panel')));
     expect(await page.getByRole('dialog', { name: 'Share by e-mail' }).isVisible()).toBe(true);
     // The mail panel keeps the keys above the popup; Escape closes it alone.
     expect(await tabsStayInside(page, '#mailshare', 8)).toBe(true);
@@ -336,7 +342,7 @@ describe('axe-core', () => {
     await window.locator('#allow').click();
     await windowClosed(window);
     await expect.poll(() => page.getByRole('dialog', { name: 'Twitter Share' }).isVisible()).toBe(true);
-    problems.push(...(await audit(page, 'Twitter panel')));
+    problems.push(...(await auditIn(page, 'Twitter panel')));
     await page.locator('#TWMsgFL').focus();
     expect(await tabsStayInside(page, '#twsharePolicyFL', 6)).toBe(true);
     await page.keyboard.press('Escape');
@@ -346,7 +352,7 @@ describe('axe-core', () => {
   });
 
   it('finds none on the friend panel of a Facebook user, which Escape closes', async () => {
-    const page = await open();
+    const page = await openIn();
     await openMenu(page);
     await page.locator('#myaccount').click();
     const authorization = page.context().waitForEvent('page');
@@ -359,7 +365,7 @@ describe('axe-core', () => {
     await page.locator('#myaccount-link').click();
     await expect.poll(() => page.locator('#invite_scroller .friend-row').count()).toBeGreaterThan(0);
     await expect.poll(() => page.locator('#loader').isVisible()).toBe(false);
-    const problems = await audit(page, 'friend panel');
+    const problems = await auditIn(page, 'friend panel');
     expect(await page.getByRole('dialog', { name: 'Invite Friend' }).isVisible()).toBe(true);
     expect(await tabsStayInside(page, '#invite-friend', 6)).toBe(true);
     await page.keyboard.press('Escape');
@@ -374,7 +380,7 @@ describe('axe-core', () => {
     ];
     const problems: string[] = [];
     for (const [view, device] of views) {
-      problems.push(...(await audit(await open(device), view)));
+      problems.push(...(await auditIn(await openIn(device), view)));
       await closeBrowser();
     }
     expect(problems).toEqual([]);

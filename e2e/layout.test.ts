@@ -1,8 +1,10 @@
-// The layout of every view on a phone upright and on its side, a tablet and a desktop window: no
+// The layout of every view on a phone upright and on its side, a tablet and a desktop window, a
+// notched phone upright and on its side, and a phone in the dark look: no
 // text cut without an ellipsis, no two controls over each other, every control large enough or
 // far enough from the others (WCAG 2.2, 2.5.8) and within reach, every popup within the visible
-// height; a closed share bar showing only its tab and edge, a picture on every contact row. One
-// app session per screen walks through the views as a user taps through them; the four screens
+// height; a closed share bar showing only its tab and edge, a picture on every contact row; on the
+// notched screens, every control clear of the notch, the status bar and the home indicator. One
+// app session per screen walks through the views as a user taps through them; the screens
 // walk side by side, each with a demo server of its own, and each view's test reads what the
 // check found there.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -13,6 +15,7 @@ import {
   contactPicturesCheck,
   describeFailures,
   inPage,
+  safeAreaCheck,
 } from './layout.ts';
 import { addLongWords, openOn, SCREENS, type Screen, VIEWS, walkViews } from './views.ts';
 
@@ -56,6 +59,7 @@ function walk(screen: Screen): Walk {
             failures: [
               ...describeFailures(await checkLayout(session.page)),
               ...(check ? await inPage(session.page, check) : []),
+              ...(screen.insets ? await inPage(session.page, safeAreaCheck) : []),
             ],
           });
         });

@@ -584,6 +584,66 @@ export function closedShareBarCheck(): string[] {
   return problems;
 }
 
+/**
+ * On a notched screen: the header, the side menu and the popups reach the screen's edges while
+ * every control they hold clears the insets (status bar, notch, home indicator); a control inside
+ * a scroller may pass under the home indicator, since scrolling brings it up.
+ */
+export function safeAreaCheck(): string[] {
+  const probe = document.createElement('div');
+  probe.style.cssText =
+    'position:fixed;visibility:hidden;padding:env(safe-area-inset-top,0px) env(safe-area-inset-right,0px) env(safe-area-inset-bottom,0px) env(safe-area-inset-left,0px)';
+  document.body.append(probe);
+  const inset = getComputedStyle(probe);
+  const safe = {
+    top: Number.parseFloat(inset.paddingTop),
+    right: innerWidth - Number.parseFloat(inset.paddingRight),
+    bottom: innerHeight - Number.parseFloat(inset.paddingBottom),
+    left: Number.parseFloat(inset.paddingLeft),
+  };
+  probe.remove();
+  if (safe.top + safe.left + (innerWidth - safe.right) + (innerHeight - safe.bottom) === 0)
+    return ['the screen has no safe-area insets'];
+  const problems: string[] = [];
+  const header = document.getElementById('header')?.getBoundingClientRect();
+  if (!header || header.top > 0 || header.left > 0 || header.right < innerWidth)
+    problems.push('the header does not reach the edges of the screen');
+  const SCROLLERS = '#pullwrapper, #zoomwrapper, #sidewrapper, #invite_wrapper, #mailshare';
+  const controls = document.querySelectorAll<HTMLElement>(
+    'button, a[href], input:not([type="hidden"]), textarea, select, [role="button"], [role="checkbox"]',
+  );
+  const TOLERANCE = 1;
+  // The page the open side menu pushes aside is only glimpsed, not at hand.
+  const content = document.getElementById('content');
+  const pushedAside = content !== null && /translateX\((?!0px)/.test(content.style.transform);
+  for (const control of controls) {
+    if (pushedAside && content.contains(control)) continue;
+    if (!control.checkVisibility({ opacityProperty: true, visibilityProperty: true })) continue;
+    const box = control.getBoundingClientRect();
+    if (box.width <= 1 || box.height <= 1) continue;
+    // Only what shows on top: the page under a popup's dimming, or off the screen, is not at hand.
+    const x = Math.min(Math.max((box.left + box.right) / 2, 0), innerWidth - 1);
+    const y = Math.min(Math.max((box.top + box.bottom) / 2, 0), innerHeight - 1);
+    const hit = document.elementFromPoint(x, y);
+    if (!hit || !(control === hit || control.contains(hit))) continue;
+    const scrolls = control.closest(SCROLLERS) !== null;
+    const under = [
+      box.top < safe.top - TOLERANCE ? 'the status bar' : '',
+      box.left < safe.left - TOLERANCE ? 'the left inset' : '',
+      box.right > safe.right + TOLERANCE ? 'the right inset' : '',
+      !scrolls && box.bottom > safe.bottom + TOLERANCE ? 'the home indicator' : '',
+    ].filter((w) => w !== '');
+    if (under.length === 0) continue;
+    const name = control.id
+      ? `#${control.id}`
+      : `${control.tagName.toLowerCase()} "${(control.getAttribute('aria-label') ?? control.textContent ?? '').trim().slice(0, 30)}"`;
+    problems.push(
+      `${name} lies under ${under.join(' and ')} (${Math.round(box.left)}, ${Math.round(box.top)} to ${Math.round(box.right)}, ${Math.round(box.bottom)})`,
+    );
+  }
+  return problems;
+}
+
 /** Whether every row of the mail panel shows a picture: the photo, or the grey area in its place. */
 export function contactPicturesCheck(): string[] {
   const rows = [...document.querySelectorAll<HTMLElement>('#contactdisplay .contact-row')];

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { cardIds, nextAlert, openApp, PHONE } from './app.ts';
+import { appSql, cardIds, nextAlert, openApp, PHONE, signInWith } from './app.ts';
 import { E2E_DIST, E2E_PICTURE_CACHE_MB } from './global-setup.ts';
 import { serverAndProfiles, startServer } from './harness.ts';
 
@@ -125,30 +125,39 @@ describe('picture cache', () => {
   });
 });
 
+/**
+ * The server in `dist` gets a new version: another shell version and a changed phone page (with a
+ * `next-version` mark). Answers the version it replaced.
+ */
+function publishNextVersion(dist: string): string {
+  const worker = join(dist, 'sw.js');
+  const code = readFileSync(worker, 'utf8');
+  const version = /infographics-shell-\$\{"([0-9a-f]+)"\}/.exec(code)?.[1];
+  expect(version).toBeDefined();
+  writeFileSync(worker, code.replaceAll(`"${version}"`, '"next-version"'));
+  const phone = join(dist, 'index_phone.html');
+  writeFileSync(
+    phone,
+    readFileSync(phone, 'utf8').replace('</head>', '<meta name="next-version" content="1"></head>'),
+  );
+  return version ?? '';
+}
+
+const marked = (page: Page) =>
+  page.evaluate(() => document.querySelector('meta[name="next-version"]') !== null);
+
 describe('updates', () => {
   it('takes a new version at the next start, never during a session, and keeps the stored catalogue', async () => {
     const dist = mkdtempSync(join(tmpdir(), 'infographics-dist-'));
     cpSync(E2E_DIST, dist, { recursive: true });
     const own = await startServer(60, dist);
     const { profile } = env;
-    const marked = (page: Page) =>
-      page.evaluate(() => document.querySelector('meta[name="next-version"]') !== null);
     try {
       const first = await openApp(profile, own.url);
       await controlled(first.page);
       const front = await cardIds(first.page);
 
-      // The server gets a new version: another shell version and a changed page.
-      const worker = join(dist, 'sw.js');
-      const code = readFileSync(worker, 'utf8');
-      const version = /infographics-shell-\$\{"([0-9a-f]+)"\}/.exec(code)?.[1];
-      expect(version).toBeDefined();
-      writeFileSync(worker, code.replaceAll(`"${version}"`, '"next-version"'));
-      const phone = join(dist, 'index_phone.html');
-      writeFileSync(
-        phone,
-        readFileSync(phone, 'utf8').replace('</head>', '<meta name="next-version" content="1"></head>'),
-      );
+      const version = publishNextVersion(dist);
 
       // It installs beside the running one, which goes on serving the session, reloads included.
       await first.page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.update());
@@ -180,6 +189,69 @@ describe('updates', () => {
         expect(since.filter((r) => r.path.endsWith('VelmoraApp.php'))).toEqual([]);
         expect(await page.evaluate(() => caches.keys())).toEqual(
           expect.not.arrayContaining([`infographics-shell-${version}`]),
+        );
+      } finally {
+        await context.close();
+      }
+    } finally {
+      await own.close();
+      rmSync(dist, { recursive: true, force: true });
+    }
+  });
+  it('says a new version is ready; Reload takes it at once, once the list change on its way is answered', async () => {
+    const dist = mkdtempSync(join(tmpdir(), 'infographics-dist-'));
+    cpSync(E2E_DIST, dist, { recursive: true });
+    const own = await startServer(60, dist);
+    try {
+      const { context, page } = await openApp(env.profile, own.url);
+      try {
+        await controlled(page);
+        const line = page.locator('#update-line');
+        expect(await line.isVisible()).toBe(false);
+        await signInWith(page, 'demo', 'infographics');
+        expect(await nextAlert(page)).toBe('Login Successful');
+        await expect.poll(() => page.locator('#loader').isVisible()).toBe(false);
+        const [poster = ''] = await cardIds(page);
+
+        const old = publishNextVersion(dist);
+        await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.update());
+        await expect.poll(() => line.isVisible(), { timeout: 20_000 }).toBe(true);
+        expect(await line.textContent()).toBe('A new version is readyReload');
+        expect(await page.getByRole('button', { name: 'Reload' }).isVisible()).toBe(true);
+        // Shown, the new version still waits: the session goes on with the old one.
+        expect(await marked(page)).toBe(false);
+
+        // A Favorite add made with no network waits on the device; back online the queue sends
+        // it, answered late, and Reload is tapped while it is on its way.
+        await context.setOffline(true);
+        await page.locator(`.poster-card[data-id="${poster}"] [data-action="favorite"]`).click();
+        expect(await nextAlert(page)).toContain('Saved on this device');
+        const order: string[] = [];
+        const isAdd = (url: string) => url.includes('task=wishlist');
+        page.on('requestfinished', (r) => {
+          if (isAdd(r.url())) order.push('add answered');
+        });
+        page.on('requestfailed', (r) => {
+          if (isAdd(r.url())) order.push('add cut off');
+        });
+        page.on('framenavigated', (frame) => {
+          if (frame === page.mainFrame()) order.push('page loaded anew');
+        });
+        await own.fault('/index.php', { mode: 'slow', delayMs: 1500, times: 1 });
+        const sent = page.waitForRequest((r) => isAdd(r.url()));
+        await context.setOffline(false);
+        await sent;
+        await page.getByRole('button', { name: 'Reload' }).click();
+
+        await expect.poll(() => marked(page), { timeout: 20_000 }).toBe(true);
+        expect(order).toEqual(['add answered', 'page loaded anew']);
+        await expect.poll(() => page.locator('.poster-card').count(), { timeout: 15_000 }).toBe(25);
+        expect(await page.locator('#update-line').isVisible()).toBe(false);
+        expect(await appSql(page, 'SELECT seq FROM list_changes')).toEqual([]);
+        const favorites = own.db.prepare('SELECT artid FROM favorites').all() as { artid: number }[];
+        expect(favorites.map((f) => String(f.artid))).toContain(poster);
+        expect(await page.evaluate(() => caches.keys())).toEqual(
+          expect.not.arrayContaining([`infographics-shell-${old}`]),
         );
       } finally {
         await context.close();

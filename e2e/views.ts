@@ -8,14 +8,33 @@ import type { BrowserContext, BrowserContextOptions, Page } from 'playwright-cor
 import { nextAlert, openList, openMenu, signInWith, touchDevice } from './app.ts';
 import type { Profile } from './harness.ts';
 
+/** What a notched screen drawn edge to edge covers on each side: status bar, notch, home indicator. */
+export interface Insets {
+  top: number;
+  right: number;
+  bottom: number;
+  left: number;
+}
+
 export interface Screen {
   /** Short name, used in test names and screenshot file names. */
   name: string;
   options: BrowserContextOptions;
+  /** The screen's safe-area insets, where it has a notch. */
+  insets?: Insets;
+  /** Whether the browser has a system share sheet (a stand-in that takes every share), as phones do. */
+  shareSheet?: boolean;
 }
 
+/** The screen with the system's dark setting on. */
+export function inDarkLook(screen: Screen): Screen {
+  return { ...screen, name: `${screen.name}-dark`, options: { ...screen.options, colorScheme: 'dark' } };
+}
+
+const PHONE_UPRIGHT: Screen = { name: 'phone', options: touchDevice(390, 844, 3) };
+
 export const SCREENS: readonly Screen[] = [
-  { name: 'phone', options: touchDevice(390, 844, 3) },
+  PHONE_UPRIGHT,
   { name: 'phone-landscape', options: touchDevice(844, 390, 3) },
   { name: 'tablet', options: touchDevice(820, 1180, 2) },
   {
@@ -28,6 +47,22 @@ export const SCREENS: readonly Screen[] = [
       hasTouch: false,
     },
   },
+  // A notched phone, upright (status bar above, home indicator below) and on its side (the notch
+  // on the left, the rounded corners on the right, the home indicator below), with the system's
+  // share sheet: the share bar's sixth button.
+  {
+    name: 'phone-notch',
+    options: touchDevice(390, 844, 3),
+    insets: { top: 47, right: 0, bottom: 34, left: 0 },
+    shareSheet: true,
+  },
+  {
+    name: 'phone-notch-landscape',
+    options: touchDevice(844, 390, 3),
+    insets: { top: 0, right: 47, bottom: 21, left: 47 },
+    shareSheet: true,
+  },
+  inDarkLook(PHONE_UPRIGHT),
 ];
 
 export interface Session {
@@ -313,6 +348,17 @@ export async function openOn(profile: Profile, url: string, screen: Screen): Pro
     problems.push(`browser dialog: ${dialog.message()}`);
     void dialog.dismiss();
   });
+  if (screen.insets) {
+    // The page as a shell drawn edge to edge shows it (viewport-fit=cover): env(safe-area-inset-*).
+    const { top, right, bottom, left } = screen.insets;
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setSafeAreaInsetsOverride', { insets: { top, right, bottom, left } });
+  }
+  // As source text: the script runner may wrap a function's inner functions in a helper the page lacks.
+  if (screen.shareSheet)
+    await context.addInitScript(
+      "Object.defineProperty(Navigator.prototype, 'share', { configurable: true, value: () => Promise.resolve() });",
+    );
   await page.goto(url);
   await gridHasCards(page);
   await loaderGone(page);

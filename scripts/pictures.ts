@@ -19,6 +19,11 @@ function plain(glyph: string, viewBox = '0 0 64 64'): string {
 const star = (fill: string, stroke: string) =>
   `<path d="M32 5l8.2 17.4 19 2.3-14 13 3.7 18.8L32 47.2 15.1 56.5l3.7-18.8-14-13 19-2.3z" fill="${fill}" stroke="${stroke}" stroke-width="3" stroke-linejoin="round"/>`;
 
+/** The app icon's three bars, on a 64-unit square. */
+const APP_BARS = `<rect x="12" y="34" width="10" height="18" rx="2" fill="#f2c14e"/><rect x="27" y="22" width="10" height="30" rx="2" fill="#f78154"/><rect x="42" y="12" width="10" height="40" rx="2" fill="#4fb0c6"/>`;
+const barsScaled = (scale: number) =>
+  `<g transform="translate(32 32) scale(${scale}) translate(-32 -32)">${APP_BARS}</g>`;
+
 /** Every picture: its path under public/, its size in pixels and its drawing. */
 export const PICTURES: readonly [path: string, size: [number, number], svg: string][] = [
   [
@@ -275,6 +280,11 @@ export const PICTURES: readonly [path: string, size: [number, number], svg: stri
     ),
   ],
   [
+    'icons/system_share.png',
+    [64, 64],
+    square('#55606e', `<path d="M22 28h-4v22h28V28h-4" ${W}/><path d="M32 12v26M24 20l8-8 8 8" ${W}/>`),
+  ],
+  [
     'icons/share.png',
     [64, 64],
     plain(
@@ -335,10 +345,26 @@ export const PICTURES: readonly [path: string, size: [number, number], svg: stri
   ...([192, 512] as const).map((size): [string, [number, number], string] => [
     `icons/app-${size}.png`,
     [size, size],
-    plain(
-      `<rect width="64" height="64" rx="12" fill="#1d2733"/><rect x="12" y="34" width="10" height="18" rx="2" fill="#f2c14e"/><rect x="27" y="22" width="10" height="30" rx="2" fill="#f78154"/><rect x="42" y="12" width="10" height="40" rx="2" fill="#4fb0c6"/>`,
-    ),
+    plain(`<rect width="64" height="64" rx="12" fill="#1d2733"/>${APP_BARS}`),
   ]),
+  // Masks of every shape (circle, rounded square, squircle) keep the centre circle of 80 % of the
+  // side: the maskable icon is opaque to its edges, with the bars well inside that circle.
+  [
+    'icons/app-maskable-512.png',
+    [512, 512],
+    plain(`<rect width="64" height="64" fill="#1d2733"/>${barsScaled(0.6)}`),
+  ],
+  // Stores and the home screens that round the corners themselves take an opaque square.
+  [
+    'icons/app-1024.png',
+    [1024, 1024],
+    plain(`<rect width="64" height="64" fill="#1d2733"/>${barsScaled(0.8)}`),
+  ],
+  [
+    'icons/apple-touch-icon.png',
+    [180, 180],
+    plain(`<rect width="64" height="64" fill="#1d2733"/>${barsScaled(0.8)}`),
+  ],
   [
     'images/infographics-linkedin.png',
     [400, 210],

@@ -38,6 +38,13 @@ self.addEventListener('activate', (event) => {
   );
 });
 
+// The message's name is the offline adapter's TAKE_OVER (the worker imports nothing of the app).
+self.addEventListener('message', (event) => {
+  const data: unknown = event.data;
+  if (typeof data === 'object' && data !== null && (data as { type?: unknown }).type === 'take-over')
+    event.waitUntil(self.skipWaiting());
+});
+
 self.addEventListener('fetch', (event) => {
   const request = event.request;
   if (request.method !== 'GET') return;

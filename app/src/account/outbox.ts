@@ -100,6 +100,11 @@ export function sendWaitingChanges(): Promise<void> {
   return run;
 }
 
+/** Settles once the queue's run under way, and the change on its way with it, has ended; sends nothing itself. */
+export function whenChangesSettled(): Promise<void> {
+  return inLane(async () => undefined);
+}
+
 /** Runs `work` once the signed-in user's waiting changes have been sent (or could not be), with no send meanwhile. */
 export function afterChangesSent<T>(work: () => Promise<T>): Promise<T> {
   void sendWaitingChanges();

@@ -1,9 +1,11 @@
-// The poster popup's share bar: five buttons and the SHARE tab, sliding out from the popup's right
-// edge. Closed it shows only an 11 px edge and the tab.
+// The poster popup's share bar: five buttons, a sixth for the system's share sheet where the browser
+// has one, and the SHARE tab, sliding out from the popup's right edge. Closed it shows only an 11 px
+// edge and the tab.
 
 import type { PosterSource } from '../catalogue/poster-source.ts';
 import { h } from '../page/dom.ts';
 import { region } from '../page/regions.ts';
+import { systemShareAvailable } from '../platform/systemshare.ts';
 
 /** The share buttons in order: element id, picture, the action the shell wires, the name read out. */
 export const SHARE_BUTTONS = [
@@ -12,6 +14,14 @@ export const SHARE_BUTTONS = [
   ['pinterestshare', 'icons/pinterest_share.png', 'pininit', 'Share on Pinterest'],
   ['linkedinshare', 'icons/linkedin_share.png', 'createlkpopup', 'Share on LinkedIn'],
   ['mailsharing', 'icons/mail_share.png', 'mailshare_poster', 'Share by e-mail'],
+] as const;
+
+/** After the five networks, where the browser has a share sheet: any app the user picks. */
+export const SYSTEM_SHARE_BUTTON = [
+  'systemshare',
+  'icons/system_share.png',
+  'systemshare',
+  'Share with an app',
 ] as const;
 
 const CLOSED = 'translateX(139px)';
@@ -33,20 +43,21 @@ export function resetShareBar(): void {
 export function fillShareBar(id: string, source: PosterSource): void {
   const bar = region('side-social');
   bar.replaceChildren(
-    ...SHARE_BUTTONS.map(([elementId, icon, action, name]) =>
-      h(
-        'button',
-        {
-          type: 'button',
-          id: elementId,
-          class: 'share-button',
-          'data-action': action,
-          'data-id': id,
-          'data-source': source,
-          'aria-label': name,
-        },
-        h('img', { src: icon, alt: '' }),
-      ),
+    ...[...SHARE_BUTTONS, ...(systemShareAvailable() ? [SYSTEM_SHARE_BUTTON] : [])].map(
+      ([elementId, icon, action, name]) =>
+        h(
+          'button',
+          {
+            type: 'button',
+            id: elementId,
+            class: 'share-button',
+            'data-action': action,
+            'data-id': id,
+            'data-source': source,
+            'aria-label': name,
+          },
+          h('img', { src: icon, alt: '' }),
+        ),
     ),
     h(
       'button',

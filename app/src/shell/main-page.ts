@@ -8,7 +8,7 @@ import {
   removeMyfavorite,
   removeReadLater,
 } from '../account/lists.ts';
-import { startSendingChanges } from '../account/outbox.ts';
+import { startSendingChanges, whenChangesSettled } from '../account/outbox.ts';
 import { newUser, newUserClose, registerUser } from '../account/register.ts';
 import { login, signIn, signInClose } from '../account/signin.ts';
 import { signout } from '../account/sync.ts';
@@ -31,7 +31,12 @@ import { KEYS, read } from '../persisted-keys.ts';
 import { onDeviceReady } from '../platform/bridge.ts';
 import { demoAddressBook, useContactsProvider } from '../platform/contacts.ts';
 import { log } from '../platform/log.ts';
-import { registerOfflineSupport } from '../platform/offline.ts';
+import {
+  newVersionReady,
+  onNewVersionReady,
+  registerOfflineSupport,
+  takeNewVersion,
+} from '../platform/offline.ts';
 import { createOverlay } from '../platform/overlay.ts';
 import { getSize, type ScreenSizeResult } from '../platform/screensize.ts';
 import { markTime } from '../platform/timing.ts';
@@ -95,6 +100,7 @@ const SENDING = eachOneAtATime({
   sentInv: share((m, row) => m.sentInv(id(row))),
   mail_send: share((m) => m.mail_send()),
   createlkpopup: share((m, b) => m.createlkpopup(id(b), source(b))),
+  systemshare: share((m, b) => m.systemshare(id(b), source(b))),
 });
 
 /** What each tap on the page does, by region and action. */
@@ -143,13 +149,30 @@ const PAGE_ACTIONS: PageActions = {
     pininit: share((m, b) => m.pininit(id(b), source(b))),
     createlkpopup: SENDING.createlkpopup,
     mailshare_poster: share((m, b) => m.mailshare_poster(id(b), source(b))),
+    systemshare: SENDING.systemshare,
   },
   shareBarTapped: preparingSharing(share_slide),
   searchword: opensView(searchword),
   clear_sidebar,
   scrollKey: scrollByKey,
   refresh: pullDownAction,
+  reloadNewVersion: () => void reloadNewVersion(),
 };
+
+/** Shows the line that says a new version is ready, once one is. */
+function followNewVersions(): void {
+  const show = () => {
+    region('update-line').hidden = false;
+  };
+  onNewVersionReady(show);
+  if (newVersionReady()) show();
+}
+
+/** Takes the new version now: the list change on its way is answered first, the waiting ones stay stored. */
+async function reloadNewVersion(): Promise<void> {
+  await whenChangesSettled();
+  takeNewVersion();
+}
 
 export interface LayoutStyles {
   /** The stylesheets the tablet page adds when the screen-size reply arrives. */
@@ -167,6 +190,7 @@ export function startMainPage(layout: Layout, styles: LayoutStyles = {}): void {
     ['sidebar', 'header', 'content'].map((id) => region(id)),
   );
   wireMainPage(PAGE_ACTIONS);
+  followNewVersions();
   followModalRegions();
   setTimeout(setUpPopupScrollers, 0);
   loaded();

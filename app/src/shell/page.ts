@@ -23,6 +23,7 @@ export function buildMainPage(layout: Layout): void {
     twitterPopup(),
     dimmingLayer(),
     inlineHolder(),
+    updateLine(),
   );
   followFrontPage();
 }
@@ -30,6 +31,16 @@ export function buildMainPage(layout: Layout): void {
 /** A button with its element id, its text and the action the shell wires to it. */
 function button(id: string, text: string, action?: string): HTMLButtonElement {
   return h('button', { type: 'button', id, ...(action ? { 'data-action': action } : {}) }, text);
+}
+
+/** The line that says a new version is ready, with its Reload control; hidden until one is. */
+function updateLine(): HTMLElement {
+  return h(
+    'div',
+    { id: 'update-line', role: 'status', hidden: true },
+    h('span', {}, 'A new version is ready'),
+    button('update-reload', 'Reload'),
+  );
 }
 
 /** The bar that says "Loading..." at the foot of the grid while a front-page step is drawn. */

@@ -26,6 +26,8 @@ export interface PageActions {
   scrollKey: (event: KeyboardEvent) => void;
   /** The header's refresh control: the same refresh as a pull. */
   refresh: () => void;
+  /** The Reload control of the line that says a new version is ready. */
+  reloadNewVersion: () => void;
 }
 
 function delegate(regionId: string, handlers: Record<string, Handler>, after?: () => void): void {
@@ -91,6 +93,7 @@ export function wireMainPage(handlers: PageActions): void {
   document.addEventListener('keyup', yourFunction);
   document.addEventListener('keydown', handlers.scrollKey);
   region('refresh-button').addEventListener('click', handlers.refresh);
+  region('update-reload').addEventListener('click', handlers.reloadNewVersion);
   region('mod-search-searchword').addEventListener('focus', handlers.clear_sidebar);
   region('searchword').addEventListener('click', handlers.searchword);
   // The page itself never scrolls or zooms: only the touch scrollers move content.
