@@ -1,5 +1,6 @@
 // The demo content server: the built app and, on the same origin, the content server's scripts.
 import { existsSync } from 'node:fs';
+import { join } from 'node:path';
 import fastifyCors from '@fastify/cors';
 import fastifyStatic, { type FastifyStaticOptions } from '@fastify/static';
 import type Database from 'better-sqlite3';
@@ -119,8 +120,10 @@ export async function createDemoServer(options: DemoServerOptions): Promise<Demo
     ...(options.publishToken ? { publishToken: options.publishToken } : {}),
   });
   await app.register(imageRoutes);
-  if (options.distDir && existsSync(options.distDir))
+  if (options.distDir && existsSync(options.distDir)) {
+    await app.register(fastifyStatic, hashedAssets(options.distDir));
     await app.register(fastifyStatic, staticFiles(options.distDir));
+  }
   const policy = contentSecurityPolicy(options.testKnobs, options.appSettings ?? buildSettings({}));
   await app.register(securityHeaders, { policy });
   return { app, db, created };
@@ -201,16 +204,29 @@ function ownOrigins(app: FastifyInstance, options: DemoServerOptions): readonly 
   return ['localhost', '127.0.0.1', '[::1]'].map((host) => new URL(`http://${host}:${port}`).origin);
 }
 
-/** The built app, its pages at /. */
+/**
+ * The built app, its pages at /, each file as the build's brotli or gzip copy when the browser takes
+ * one (app/precompress.ts writes them).
+ */
 function staticFiles(root: string): FastifyStaticOptions {
   return {
     root,
-    index: 'index.html',
-    // Built assets carry their content hash in the name: the browser keeps them (the wasm file too).
-    setHeaders: (res, path) => {
-      if (/[\\/]assets[\\/]/.test(path))
-        res.setHeader('cache-control', 'public, max-age=31536000, immutable');
-    },
+    // A list: with a single name, the index page of / is never found for a compressed copy.
+    index: ['index.html'],
+    preCompressed: true,
+    // A cache between the server and the browser keeps one copy per encoding.
+    setHeaders: (res) => res.setHeader('vary', 'Accept-Encoding'),
+  };
+}
+
+/** The built assets: each carries its content hash in its name, so the browser keeps it a year (the wasm file too). */
+function hashedAssets(dist: string): FastifyStaticOptions {
+  return {
+    ...staticFiles(join(dist, 'assets')),
+    prefix: '/assets/',
+    decorateReply: false,
+    maxAge: '365d',
+    immutable: true,
   };
 }
 
