@@ -355,14 +355,14 @@ export const accountRoutes: FastifyPluginAsync<AccountRoutesOptions> = async (
     },
   );
 
-  app.get<Form>(`/${PATHS.site}`, { schema: QUERY }, async (req, reply) => {
+  app.get<Form>(`/${PATHS.site}`, { schema: QUERY, config: { changesState: true } }, async (req, reply) => {
     const removal = req.query.option === OPTION && req.query.task === TASKS.remove;
     if (removal && !(await admitted.listChanges.admit(req))) return tooMany(reply, TOO_MANY_REQUESTS);
     return removeFromList(db, req.query, reply);
   });
 
   // Mails a poster to the addresses given; the demo server records the mail and sends nothing.
-  app.get<Form>(`/${PATHS.mail}`, { schema: QUERY }, async (req, reply) => {
+  app.get<Form>(`/${PATHS.mail}`, { schema: QUERY, config: { changesState: true } }, async (req, reply) => {
     const q = req.query;
     const to = (q.emaild ?? '').split(',').filter((a) => a.trim() !== '');
     if (to.length === 0) return json(reply, 0);

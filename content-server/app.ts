@@ -18,6 +18,7 @@ import { type StandInCredentials, standIns } from '../provider-standins/index.ts
 import { baseServer } from '../server-base/index.ts';
 import { accountRoutes, demoAccount, type SiteAccount } from './accounts.ts';
 import { catalogueReplies, contentRoutes } from './content-routes.ts';
+import { refuseCrossSiteWrites } from './cross-site.ts';
 import { openDemoDatabase } from './database.ts';
 import { publishRoute } from './demo-routes.ts';
 import { imageRoutes, posterSvg } from './images.ts';
@@ -97,6 +98,7 @@ export async function createDemoServer(options: DemoServerOptions): Promise<Demo
     ...(options.everyPosterRated === undefined ? {} : { everyPosterRated: options.everyPosterRated }),
   });
   const app = await demoFastify(options);
+  refuseCrossSiteWrites(app, () => [...ownOrigins(app, options), ...(options.appOrigins ?? [])]);
   // Registered before the routes, so that their hooks and body types reach all of them.
   for (const plugin of options.beforeRoutes ?? []) await app.register(plugin);
   // The first-launch replies are built before the server answers anything.
