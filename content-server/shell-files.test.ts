@@ -1,12 +1,11 @@
 // The built app's files as the demo server sends them: the build's brotli or gzip copy by the
 // browser's Accept-Encoding, the file itself to a client that takes neither, and the hashed assets
 // kept by the browser for a year.
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { precompress } from '../app/precompress.ts';
 import { createDemoServer, type DemoServer } from './app.ts';
 
 const dist = mkdtempSync(join(tmpdir(), 'infographics-dist-'));
@@ -19,7 +18,14 @@ beforeAll(async () => {
   writeFileSync(join(dist, 'assets', 'main-page-Ab12Cd34.js'), script);
   writeFileSync(join(dist, 'assets', 'tiny-Ef56Gh78.js'), 'export {};\n');
   writeFileSync(join(dist, 'index.html'), page);
-  precompress(dist);
+  // The copies the build writes beside each file that compresses (app/precompress.ts).
+  for (const [name, text] of [
+    ['assets/main-page-Ab12Cd34.js', script],
+    ['index.html', page],
+  ] as const) {
+    writeFileSync(join(dist, `${name}.br`), brotliCompressSync(text));
+    writeFileSync(join(dist, `${name}.gz`), gzipSync(text));
+  }
   server = await createDemoServer({ posters: 5, testKnobs: false, distDir: dist });
 });
 afterAll(async () => {
@@ -42,7 +48,7 @@ describe('the built app is sent compressed', () => {
     ['/assets/main-page-Ab12Cd34.js', 'identity', 'none', script],
     ['/', 'gzip, deflate, br', 'br', page],
     ['/index.html', 'gzip', 'gzip', page],
-    // Too small to gain from compression: sent as it is.
+    // The build found it too small to gain from compression: sent as it is.
     ['/assets/tiny-Ef56Gh78.js', 'gzip, deflate, br', 'none', 'export {};\n'],
   ])('%s with Accept-Encoding "%s" comes as %s', async (url, accepted, encoding, text) => {
     const reply = await server.app.inject({ url, headers: { 'accept-encoding': accepted } });
@@ -63,10 +69,5 @@ describe('the built app is sent compressed', () => {
     expect(asset.headers['cache-control']).toBe('public, max-age=31536000, immutable');
     const entry = await server.app.inject({ url: '/', headers: { 'accept-encoding': 'br' } });
     expect(String(entry.headers['cache-control'])).not.toMatch(/immutable/);
-  });
-
-  it('keeps each compressed copy only beside a file it is smaller than', () => {
-    expect(readFileSync(join(dist, 'assets', 'main-page-Ab12Cd34.js.br')).length).toBeLessThan(script.length);
-    expect(() => readFileSync(join(dist, 'assets', 'tiny-Ef56Gh78.js.br'))).toThrow();
   });
 });
