@@ -323,10 +323,15 @@ export const accountRoutes: FastifyPluginAsync<AccountRoutesOptions> = async (
   await app.register(fastifyRateLimit, { global: false });
   const { signIn: signIns, perMinute, tracked } = limits;
   const perClientSignIn = admission(app, signIns.perClient, signIns.windowMs, tracked);
-  // A name longer than the form allows never signs in: its first characters are key enough, and
-  // a counter's keys stay small.
-  const perAccountSignIn = admission(app, signIns.perAccount, signIns.windowMs, tracked, (req) =>
-    ((req.body as Fields).username ?? '').slice(0, USERNAME_LIMIT + 1).toLowerCase(),
+  // A name's attempts are counted per client: clients that guess at a name, however many, never
+  // lock its owner out, who signs in from a client of their own. A name longer than the form allows
+  // never signs in: its first characters are key enough, and a counter's keys stay small.
+  const perAccountSignIn = admission(
+    app,
+    signIns.perAccount,
+    signIns.windowMs,
+    tracked,
+    (req) => `${((req.body as Fields).username ?? '').slice(0, USERNAME_LIMIT + 1).toLowerCase()}\n${req.ip}`,
   );
   const admitted = {
     mail: admission(app, perMinute.mail, 60_000, tracked),

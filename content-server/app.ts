@@ -70,6 +70,11 @@ export interface DemoServerOptions {
    * server's stand-ins, which accept the same ids and secrets.
    */
   providerEnv?: NodeJS.ProcessEnv;
+  /**
+   * The addresses of the proxies in front (Fastify's `trustProxy`), whose `X-Forwarded-For` names
+   * the client that the limits count; none by default, each connecting address a client.
+   */
+  trustedProxies?: readonly string[];
   /** How long a client may take to send a whole request, headers and body; 15 s by default. */
   requestTimeoutMs?: number;
   /** Connections one client address may hold open at once; 256 by default. */
@@ -137,6 +142,7 @@ async function demoFastify(options: DemoServerOptions): Promise<FastifyInstance>
     logger: options.logger ?? false,
     // The site's forms and the stand-ins' shares are small; publishing takes more (demo-routes.ts).
     bodyLimit: 64 * 1024,
+    ...(options.trustedProxies ? { trustProxy: [...options.trustedProxies] } : {}),
     ...(options.requestTimeoutMs === undefined ? {} : { requestTimeoutMs: options.requestTimeoutMs }),
     ...(options.connectionsPerClient === undefined
       ? {}
