@@ -60,6 +60,12 @@ export interface DemoServerOptions {
    * authorization service answers. By default the loopback names on the port the server listens on.
    */
   origins?: readonly string[];
+  /**
+   * Addresses the stand-ins' Facebook, LinkedIn and Twitter dialogs send a user back to besides the
+   * mounted authorization service's callbacks: those of an authorization service run apart, in
+   * front of these stand-ins.
+   */
+  standInRedirects?: readonly string[];
   /** The settings the served app was built with, for its Content-Security-Policy; the demo file's by default. */
   appSettings?: Partial<Record<SettingName, string>>;
   /** The ready-made site account; server/demo.env's by default, none when null. */
@@ -103,7 +109,8 @@ export async function createDemoServer(options: DemoServerOptions): Promise<Demo
     ...(options.everyPosterRated === undefined ? {} : { everyPosterRated: options.everyPosterRated }),
   });
   const app = await demoFastify(options);
-  refuseCrossSiteWrites(app, () => [...ownOrigins(app, options), ...(options.appOrigins ?? [])]);
+  // The mounted authorization service (/auth/) checks the origins itself, and answers in its own words.
+  refuseCrossSiteWrites(app, () => [...ownOrigins(app, options), ...(options.appOrigins ?? [])], ['/auth/']);
   // Registered before the routes, so that their hooks and body types reach all of them.
   for (const plugin of options.beforeRoutes ?? []) await app.register(plugin);
   // The first-launch replies are built before the server answers anything.
@@ -182,6 +189,15 @@ async function outsideServices(app: FastifyInstance, db: Database.Database, opti
       : {}),
   };
   const credentials = standInCredentials(providerEnv);
+  let authSettings: AuthSettings | undefined;
+  const settings = () => {
+    if (authSettings) return authSettings;
+    const origins = [...ownOrigins(app, options), ...(options.appOrigins ?? [])];
+    const read = readAuthSettings(providerEnv, ownAddress(app), origins);
+    // Kept once the server listens: until then its port, and so its own origins, are not known.
+    if (app.server.listening) authSettings = read;
+    return read;
+  };
   await app.register(standIns, {
     db,
     credentials,
@@ -189,19 +205,18 @@ async function outsideServices(app: FastifyInstance, db: Database.Database, opti
     picture: (seed) => posterSvg(seed, false),
     outbox: () => db.prepare('SELECT to_address, subject, body FROM outbox ORDER BY id').all(),
     closingPage: '/3.html',
+    // The stand-ins send a user back only where the service would let a sign-in come back.
+    redirects: () => [...settings().callbacks, ...(options.standInRedirects ?? [])],
+    // The origin the request reached when it is one of this server's, its first one otherwise.
+    origin: (asked) => {
+      const own = ownOrigins(app, options);
+      return own.includes(asked) ? asked : (own[0] ?? asked);
+    },
   });
-  let authSettings: AuthSettings | undefined;
   await mountAuthService(app, {
     ...(options.authStore ? { store: options.authStore } : {}),
     prefix: '/auth',
-    settings: () => {
-      if (authSettings) return authSettings;
-      const origins = [...ownOrigins(app, options), ...(options.appOrigins ?? [])];
-      const settings = readAuthSettings(providerEnv, ownAddress(app), origins);
-      // Kept once the server listens: until then its port, and so its own origins, are not known.
-      if (app.server.listening) authSettings = settings;
-      return settings;
-    },
+    settings,
   });
 }
 

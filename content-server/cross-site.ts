@@ -25,9 +25,17 @@ export function fromAnotherSite(req: FastifyRequest, origins: readonly string[])
   return ELSEWHERE.has(String(req.headers['sec-fetch-site'] ?? ''));
 }
 
-/** Refuses the state-changing requests from other sites; `origins` answers the pages allowed, asked per request. */
-export function refuseCrossSiteWrites(app: FastifyInstance, origins: () => readonly string[]): void {
+/**
+ * Refuses the state-changing requests from other sites; `origins` answers the pages allowed, asked
+ * per request. Requests under the `apart` prefixes are left to their routes.
+ */
+export function refuseCrossSiteWrites(
+  app: FastifyInstance,
+  origins: () => readonly string[],
+  apart: readonly string[] = [],
+): void {
   app.addHook('onRequest', async (req, reply) => {
+    if (apart.some((prefix) => req.url.startsWith(prefix))) return;
     const changes = !READS.has(req.method) || req.routeOptions.config?.changesState === true;
     if (!changes || !fromAnotherSite(req, origins())) return;
     return reply.code(403).type('text/plain; charset=UTF-8').send(CROSS_SITE_REFUSED);
