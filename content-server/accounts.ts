@@ -41,6 +41,9 @@ const MAIL_FIELD_LIMITS: Readonly<Record<string, number>> = {
   from_email: ADDRESS_LIMIT,
 };
 
+/** A control character (C0, DEL or C1). */
+const CONTROL = /\p{Cc}/u;
+
 export const TOO_MANY_SIGN_INS = 'Too many sign-in attempts. Wait a minute, then try again.';
 // A hash to compare against when the user name is unknown, so both answers take the same time.
 const NOBODY = { salt: randomBytes(16), hash: randomBytes(KEY_LENGTH) };
@@ -234,6 +237,8 @@ async function register({ db, reply, body, mail }: Task): Promise<FastifyReply> 
   const { name = '', username = '', email = '', password = '', confirmPwd } = body;
   if (tooLong(body) || username.trim() === '' || password === '' || password !== confirmPwd)
     return json(reply, { juser_id: null });
+  // A name with a NUL or another control character would show as another name, or as none.
+  if (CONTROL.test(username) || CONTROL.test(name)) return json(reply, { juser_id: null });
   const id = await createUser(db, { name, username, email, password });
   if (id !== null) {
     // The site mails the login details; the demo server only records the mail.

@@ -110,9 +110,13 @@ const graphApi: FastifyPluginAsync<GraphOptions> = async (app, { db, tokens, tes
       .run(access, query).lastInsertRowid;
     return { id: `100004_${id}` };
   });
-  app.get<{ Params: { user: string } }>('/demo/graph/:user/picture', async (req, reply) =>
-    reply.type('image/svg+xml').send(picture(Number.parseInt(req.params.user, 36) % 10000)),
-  );
+  app.get<{ Params: { user: string } }>('/demo/graph/:user/picture', async (req, reply) => {
+    // A user id or name is letters and digits; anything else names no user.
+    if (!/^[0-9a-z._]{1,64}$/i.test(req.params.user)) return reply.code(404).send('Not found');
+    return reply
+      .type('image/svg+xml')
+      .send(picture(Math.abs(Number.parseInt(req.params.user, 36) || 0) % 10000));
+  });
 
   if (!testKnobs) return;
   // What the stand-in received, and how many friends the user has.
