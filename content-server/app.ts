@@ -23,6 +23,7 @@ import { openDemoDatabase } from './database.ts';
 import { publishRoute } from './demo-routes.ts';
 import { imageRoutes, posterSvg } from './images.ts';
 import { ACCOUNT_LIMITS, type AccountLimits } from './limits.ts';
+import { posterPages } from './poster-pages.ts';
 import { contentSecurityPolicy, securityHeaders } from './security-headers.ts';
 
 export interface DemoServerOptions {
@@ -134,6 +135,7 @@ export async function createDemoServer(options: DemoServerOptions): Promise<Demo
     ...(options.publishToken ? { publishToken: options.publishToken } : {}),
   });
   await app.register(imageRoutes);
+  await app.register(posterPages, { db, origin: (asked) => ownOrigin(app, options, asked) });
   if (options.distDir && existsSync(options.distDir)) {
     await app.register(fastifyStatic, hashedAssets(options.distDir));
     await app.register(fastifyStatic, staticFiles(options.distDir));
@@ -207,11 +209,7 @@ async function outsideServices(app: FastifyInstance, db: Database.Database, opti
     closingPage: '/3.html',
     // The stand-ins send a user back only where the service would let a sign-in come back.
     redirects: () => [...settings().callbacks, ...(options.standInRedirects ?? [])],
-    // The origin the request reached when it is one of this server's, its first one otherwise.
-    origin: (asked) => {
-      const own = ownOrigins(app, options);
-      return own.includes(asked) ? asked : (own[0] ?? asked);
-    },
+    origin: (asked) => ownOrigin(app, options, asked),
   });
   await mountAuthService(app, {
     ...(options.authStore ? { store: options.authStore } : {}),
@@ -225,6 +223,12 @@ function ownOrigins(app: FastifyInstance, options: DemoServerOptions): readonly 
   if (options.origins && options.origins.length > 0) return options.origins;
   const port = new URL(ownAddress(app)).port;
   return ['localhost', '127.0.0.1', '[::1]'].map((host) => new URL(`http://${host}:${port}`).origin);
+}
+
+/** The origin a request that reached `asked` is answered on: `asked` when it is one of this server's, its first one otherwise. */
+function ownOrigin(app: FastifyInstance, options: DemoServerOptions, asked: string): string {
+  const own = ownOrigins(app, options);
+  return own.includes(asked) ? asked : (own[0] ?? asked);
 }
 
 /**
