@@ -17,7 +17,7 @@ export const POSTER_PAGE_STYLESHEET = '/poster-page.css';
 const STYLESHEET = `body { margin: 0 auto; max-width: 40rem; padding: 24px 20px; font: 18px / 1.5 system-ui, sans-serif;
   color: #1d2733; background: #f4f5f7; overflow-wrap: anywhere; }
 h1 { margin: 0 0 12px; font-size: 28px; line-height: 1.2; }
-img { display: block; width: 100%; height: auto; border-radius: 6px; }
+img { display: block; max-width: 100%; max-height: 70vh; width: auto; height: auto; border-radius: 6px; }
 .open { display: inline-flex; align-items: center; min-height: 48px; padding: 0 20px; border-radius: 6px;
   background: #0b57a4; color: #fff; font-weight: 600; text-decoration: none; }
 `;
