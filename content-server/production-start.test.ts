@@ -66,7 +66,13 @@ beforeAll(async () => {
     .split(':')
     .filter((dir) => !dir.includes('node_modules'))
     .join(':');
-  server = spawn('npm', ['start', '--silent'], { cwd: copy, env, stdio: ['ignore', 'pipe', 'pipe'] });
+  // A group of its own: npm, the shell it runs and the server stop together.
+  server = spawn('npm', ['start', '--silent'], {
+    cwd: copy,
+    env,
+    stdio: ['ignore', 'pipe', 'pipe'],
+    detached: true,
+  });
   await new Promise<void>((resolve, reject) => {
     const seen = (chunk: Buffer) => {
       out += chunk.toString();
@@ -82,8 +88,13 @@ beforeAll(async () => {
   });
 }, 60_000);
 
-afterAll(() => {
-  server?.kill();
+afterAll(async () => {
+  const running = server;
+  if (running?.pid !== undefined && running.exitCode === null) {
+    const ended = new Promise((resolve) => running.once('exit', resolve));
+    process.kill(-running.pid, 'SIGTERM');
+    await ended;
+  }
   rmSync(copy, { recursive: true, force: true });
 });
 
