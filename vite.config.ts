@@ -3,6 +3,7 @@ import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join, relative, resolve } from 'node:path';
 import { defineConfig, type Plugin } from 'vite';
 import { buildSettings } from './app/build-settings.ts';
+import { precompress } from './app/precompress.ts';
 
 const settings = buildSettings();
 // The app's own folder: its pages, scripts and public files; the build goes to dist/ at the top.
@@ -61,6 +62,21 @@ function probePage(): Plugin {
 }
 const withProbe = process.env.E2E_PAGES === '1';
 
+/** Brotli and gzip copies of the built files, for the server to send by the browser's Accept-Encoding. */
+function precompressed(): Plugin {
+  let outDir = '';
+  return {
+    name: 'infographics-precompress',
+    apply: 'build',
+    configResolved: (config) => {
+      outDir = config.build.outDir;
+    },
+    closeBundle: () => {
+      precompress(outDir);
+    },
+  };
+}
+
 export default defineConfig({
   root: APP,
   publicDir: 'public',
@@ -85,7 +101,7 @@ export default defineConfig({
       },
     },
   },
-  plugins: [shellManifest(), ...(withProbe ? [probePage()] : [])],
+  plugins: [shellManifest(), precompressed(), ...(withProbe ? [probePage()] : [])],
   worker: { format: 'es' },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
 });

@@ -34,8 +34,10 @@ let service: FastifyInstance;
 let configured: FastifyInstance;
 
 beforeAll(async () => {
-  demo = await listening();
-  proxied = await listening({ origins: [PROXIED] });
+  // The stand-ins send a code back to the app's callback pages, as the app is registered with them.
+  const standInRedirects = [`${APP}/auth/callback.html`, `${APP}/infographics/auth/callback.html`];
+  demo = await listening({ standInRedirects });
+  proxied = await listening({ origins: [PROXIED], standInRedirects });
   const settings = (env: NodeJS.ProcessEnv) => ({ settings: readAuthSettings(env, demo.base, [APP]) });
   service = await createAuthServer(settings({}));
   configured = await createAuthServer(
@@ -70,11 +72,18 @@ async function providerCalls(at: Listening): Promise<number> {
   return logged.filter((request) => request.path.startsWith('/demo/')).length;
 }
 
-/** A code from a stand-in's dialog, which (as a provider's would) gives one for any redirect asked. */
+/**
+ * A code from a stand-in's dialog for `redirect`; for an address the stand-in sends no code to
+ * (as a provider's would not), a code given for the app's callback page, which the service must
+ * refuse to exchange for that address all the same.
+ */
 async function dialogCode(at: Listening, dialog: string, redirect: string): Promise<string> {
-  const query = new URLSearchParams({ redirect_uri: redirect, state: 's' });
-  const page = (await at.server.app.inject({ url: `/demo/${dialog}&${query}` })).body;
-  const allow = (/id="allow" href="([^"]+)"/.exec(page)?.[1] ?? '').replaceAll('&#38;', '&');
+  const ask = async (address: string) => {
+    const query = new URLSearchParams({ redirect_uri: address, state: 's' });
+    const page = (await at.server.app.inject({ url: `/demo/${dialog}&${query}` })).body;
+    return (/id="allow" href="([^"]+)"/.exec(page)?.[1] ?? '').replaceAll('&#38;', '&');
+  };
+  const allow = (await ask(redirect)) || (await ask(`${APP}/auth/callback.html`));
   return new URL(allow).searchParams.get('code') ?? '';
 }
 

@@ -23,7 +23,8 @@ const log: string[] = [];
 const seen = new Set<string>();
 
 beforeAll(async () => {
-  demo = await createDemoServer({ posters: 5, ...TEST_KNOBS });
+  // The app of APP is registered with the stand-ins: they send its sign-ins back to its callback page.
+  demo = await createDemoServer({ posters: 5, ...TEST_KNOBS, standInRedirects: [CALLBACK] });
   await demo.app.listen({ port: 0, host: '127.0.0.1' });
   const demoAddress = demo.app.server.address();
   demoBase = `http://127.0.0.1:${typeof demoAddress === 'object' && demoAddress ? demoAddress.port : 0}/`;

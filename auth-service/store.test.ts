@@ -36,7 +36,8 @@ const files = mkdtempSync(join(tmpdir(), 'infographics-auth-store-'));
 let places = 0;
 
 beforeAll(async () => {
-  demo = await createDemoServer({ posters: 1, ...TEST_KNOBS });
+  // The app of APP is registered with the stand-ins: they send its sign-ins back to its callback page.
+  demo = await createDemoServer({ posters: 1, ...TEST_KNOBS, standInRedirects: [CALLBACK] });
   await demo.app.listen({ port: 0, host: '127.0.0.1' });
   const address = demo.app.server.address();
   demoBase = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}/`;

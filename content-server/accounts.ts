@@ -42,6 +42,9 @@ const MAIL_FIELD_LIMITS: Readonly<Record<string, number>> = {
   from_email: ADDRESS_LIMIT,
 };
 
+/** A control character (C0, DEL or C1). */
+const CONTROL = /\p{Cc}/u;
+
 export const TOO_MANY_SIGN_INS = 'Too many sign-in attempts. Wait a minute, then try again.';
 // A hash to compare against when the user name is unknown, so both answers take the same time.
 const NOBODY = { salt: randomBytes(16), hash: randomBytes(KEY_LENGTH) };
@@ -238,6 +241,8 @@ async function register({ db, reply, body, mail }: Task): Promise<FastifyReply> 
   const { name = '', username = '', email = '', password = '', confirmPwd } = body;
   if (tooLong(body) || username.trim() === '' || password === '' || password !== confirmPwd)
     return json(reply, { juser_id: null });
+  // A name with a NUL or another control character would show as another name, or as none.
+  if (CONTROL.test(username) || CONTROL.test(name)) return json(reply, { juser_id: null });
   const id = await createUser(db, { name, username, email, password });
   if (id !== null) {
     // The site mails the login details; the demo server only records the mail.
@@ -327,10 +332,15 @@ export const accountRoutes: FastifyPluginAsync<AccountRoutesOptions> = async (
   await app.register(fastifyRateLimit, { global: false });
   const { signIn: signIns, perMinute, tracked } = limits;
   const perClientSignIn = admission(app, signIns.perClient, signIns.windowMs, tracked);
-  // A name longer than the form allows never signs in: its first characters are key enough, and
-  // a counter's keys stay small.
-  const perAccountSignIn = admission(app, signIns.perAccount, signIns.windowMs, tracked, (req) =>
-    ((req.body as Fields).username ?? '').slice(0, USERNAME_LIMIT + 1).toLowerCase(),
+  // A name's attempts are counted per client: clients that guess at a name, however many, never
+  // lock its owner out, who signs in from a client of their own. A name longer than the form allows
+  // never signs in: its first characters are key enough, and a counter's keys stay small.
+  const perAccountSignIn = admission(
+    app,
+    signIns.perAccount,
+    signIns.windowMs,
+    tracked,
+    (req) => `${((req.body as Fields).username ?? '').slice(0, USERNAME_LIMIT + 1).toLowerCase()}\n${req.ip}`,
   );
   const admitted = {
     mail: admission(app, perMinute.mail, 60_000, tracked),
@@ -359,14 +369,14 @@ export const accountRoutes: FastifyPluginAsync<AccountRoutesOptions> = async (
     },
   );
 
-  app.get<Form>(`/${PATHS.site}`, { schema: QUERY }, async (req, reply) => {
+  app.get<Form>(`/${PATHS.site}`, { schema: QUERY, config: { changesState: true } }, async (req, reply) => {
     const removal = req.query.option === OPTION && req.query.task === TASKS.remove;
     if (removal && !(await admitted.listChanges.admit(req))) return tooMany(reply, TOO_MANY_REQUESTS);
     return removeFromList(db, req.query, reply);
   });
 
   // Mails a poster to the addresses given; the demo server records the mail and sends nothing.
-  app.get<Form>(`/${PATHS.mail}`, { schema: QUERY }, async (req, reply) => {
+  app.get<Form>(`/${PATHS.mail}`, { schema: QUERY, config: { changesState: true } }, async (req, reply) => {
     const q = req.query;
     const to = (q.emaild ?? '').split(',').filter((a) => a.trim() !== '');
     if (to.length === 0) return json(reply, 0);

@@ -1,5 +1,6 @@
 // The demo content server: the built app and, on the same origin, the content server's scripts.
 import { existsSync } from 'node:fs';
+import { join } from 'node:path';
 import fastifyCors from '@fastify/cors';
 import fastifyStatic, { type FastifyStaticOptions } from '@fastify/static';
 import type Database from 'better-sqlite3';
@@ -17,10 +18,12 @@ import { type StandInCredentials, standIns } from '../provider-standins/index.ts
 import { baseServer } from '../server-base/index.ts';
 import { accountRoutes, demoAccount, type SiteAccount } from './accounts.ts';
 import { catalogueReplies, contentRoutes } from './content-routes.ts';
+import { refuseCrossSiteWrites } from './cross-site.ts';
 import { openDemoDatabase } from './database.ts';
 import { publishRoute } from './demo-routes.ts';
 import { imageRoutes, posterSvg } from './images.ts';
 import { ACCOUNT_LIMITS, type AccountLimits } from './limits.ts';
+import { posterPages } from './poster-pages.ts';
 import { contentSecurityPolicy, securityHeaders } from './security-headers.ts';
 
 export interface DemoServerOptions {
@@ -58,6 +61,12 @@ export interface DemoServerOptions {
    * authorization service answers. By default the loopback names on the port the server listens on.
    */
   origins?: readonly string[];
+  /**
+   * Addresses the stand-ins' Facebook, LinkedIn and Twitter dialogs send a user back to besides the
+   * mounted authorization service's callbacks: those of an authorization service run apart, in
+   * front of these stand-ins.
+   */
+  standInRedirects?: readonly string[];
   /** The settings the served app was built with, for its Content-Security-Policy; the demo file's by default. */
   appSettings?: Partial<Record<SettingName, string>>;
   /** The ready-made site account; server/demo.env's by default, none when null. */
@@ -68,6 +77,11 @@ export interface DemoServerOptions {
    * server's stand-ins, which accept the same ids and secrets.
    */
   providerEnv?: NodeJS.ProcessEnv;
+  /**
+   * The addresses of the proxies in front (Fastify's `trustProxy`), whose `X-Forwarded-For` names
+   * the client that the limits count; none by default, each connecting address a client.
+   */
+  trustedProxies?: readonly string[];
   /** How long a client may take to send a whole request, headers and body; 15 s by default. */
   requestTimeoutMs?: number;
   /** Connections one client address may hold open at once; 256 by default. */
@@ -96,6 +110,8 @@ export async function createDemoServer(options: DemoServerOptions): Promise<Demo
     ...(options.everyPosterRated === undefined ? {} : { everyPosterRated: options.everyPosterRated }),
   });
   const app = await demoFastify(options);
+  // The mounted authorization service (/auth/) checks the origins itself, and answers in its own words.
+  refuseCrossSiteWrites(app, () => [...ownOrigins(app, options), ...(options.appOrigins ?? [])], ['/auth/']);
   // Registered before the routes, so that their hooks and body types reach all of them.
   for (const plugin of options.beforeRoutes ?? []) await app.register(plugin);
   // The first-launch replies are built before the server answers anything.
@@ -119,8 +135,11 @@ export async function createDemoServer(options: DemoServerOptions): Promise<Demo
     ...(options.publishToken ? { publishToken: options.publishToken } : {}),
   });
   await app.register(imageRoutes);
-  if (options.distDir && existsSync(options.distDir))
+  await app.register(posterPages, { db, origin: (asked) => ownOrigin(app, options, asked) });
+  if (options.distDir && existsSync(options.distDir)) {
+    await app.register(fastifyStatic, hashedAssets(options.distDir));
     await app.register(fastifyStatic, staticFiles(options.distDir));
+  }
   const policy = contentSecurityPolicy(options.testKnobs, options.appSettings ?? buildSettings({}));
   await app.register(securityHeaders, { policy });
   return { app, db, created };
@@ -132,6 +151,7 @@ async function demoFastify(options: DemoServerOptions): Promise<FastifyInstance>
     logger: options.logger ?? false,
     // The site's forms and the stand-ins' shares are small; publishing takes more (demo-routes.ts).
     bodyLimit: 64 * 1024,
+    ...(options.trustedProxies ? { trustProxy: [...options.trustedProxies] } : {}),
     ...(options.requestTimeoutMs === undefined ? {} : { requestTimeoutMs: options.requestTimeoutMs }),
     ...(options.connectionsPerClient === undefined
       ? {}
@@ -171,6 +191,15 @@ async function outsideServices(app: FastifyInstance, db: Database.Database, opti
       : {}),
   };
   const credentials = standInCredentials(providerEnv);
+  let authSettings: AuthSettings | undefined;
+  const settings = () => {
+    if (authSettings) return authSettings;
+    const origins = [...ownOrigins(app, options), ...(options.appOrigins ?? [])];
+    const read = readAuthSettings(providerEnv, ownAddress(app), origins);
+    // Kept once the server listens: until then its port, and so its own origins, are not known.
+    if (app.server.listening) authSettings = read;
+    return read;
+  };
   await app.register(standIns, {
     db,
     credentials,
@@ -178,19 +207,14 @@ async function outsideServices(app: FastifyInstance, db: Database.Database, opti
     picture: (seed) => posterSvg(seed, false),
     outbox: () => db.prepare('SELECT to_address, subject, body FROM outbox ORDER BY id').all(),
     closingPage: '/3.html',
+    // The stand-ins send a user back only where the service would let a sign-in come back.
+    redirects: () => [...settings().callbacks, ...(options.standInRedirects ?? [])],
+    origin: (asked) => ownOrigin(app, options, asked),
   });
-  let authSettings: AuthSettings | undefined;
   await mountAuthService(app, {
     ...(options.authStore ? { store: options.authStore } : {}),
     prefix: '/auth',
-    settings: () => {
-      if (authSettings) return authSettings;
-      const origins = [...ownOrigins(app, options), ...(options.appOrigins ?? [])];
-      const settings = readAuthSettings(providerEnv, ownAddress(app), origins);
-      // Kept once the server listens: until then its port, and so its own origins, are not known.
-      if (app.server.listening) authSettings = settings;
-      return settings;
-    },
+    settings,
   });
 }
 
@@ -201,16 +225,35 @@ function ownOrigins(app: FastifyInstance, options: DemoServerOptions): readonly 
   return ['localhost', '127.0.0.1', '[::1]'].map((host) => new URL(`http://${host}:${port}`).origin);
 }
 
-/** The built app, its pages at /. */
+/** The origin a request that reached `asked` is answered on: `asked` when it is one of this server's, its first one otherwise. */
+function ownOrigin(app: FastifyInstance, options: DemoServerOptions, asked: string): string {
+  const own = ownOrigins(app, options);
+  return own.includes(asked) ? asked : (own[0] ?? asked);
+}
+
+/**
+ * The built app, its pages at /, each file as the build's brotli or gzip copy when the browser takes
+ * one (app/precompress.ts writes them).
+ */
 function staticFiles(root: string): FastifyStaticOptions {
   return {
     root,
-    index: 'index.html',
-    // Built assets carry their content hash in the name: the browser keeps them (the wasm file too).
-    setHeaders: (res, path) => {
-      if (/[\\/]assets[\\/]/.test(path))
-        res.setHeader('cache-control', 'public, max-age=31536000, immutable');
-    },
+    // A list: with a single name, the index page of / is never found for a compressed copy.
+    index: ['index.html'],
+    preCompressed: true,
+    // A cache between the server and the browser keeps one copy per encoding.
+    setHeaders: (res) => res.setHeader('vary', 'Accept-Encoding'),
+  };
+}
+
+/** The built assets: each carries its content hash in its name, so the browser keeps it a year (the wasm file too). */
+function hashedAssets(dist: string): FastifyStaticOptions {
+  return {
+    ...staticFiles(join(dist, 'assets')),
+    prefix: '/assets/',
+    decorateReply: false,
+    maxAge: '365d',
+    immutable: true,
   };
 }
 

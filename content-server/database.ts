@@ -3,6 +3,7 @@
 // catalogue; later starts open it as it stands, so nothing is made twice and no id comes back.
 // `:memory:` keeps it in memory, gone when the server stops.
 import {
+  chmodSync,
   closeSync,
   existsSync,
   fsyncSync,
@@ -59,13 +60,17 @@ export function openDemoDatabase(options: DatabaseOptions): DemoDatabase {
     generateCatalogue(db, catalogueOptions(options));
     created = true;
   } else {
-    mkdirSync(dirname(path), { recursive: true });
+    mkdirSync(dirname(path), { recursive: true, mode: 0o700 });
     if (!existsSync(path)) {
       makeDatabaseFile(path, catalogueOptions(options));
       // Replies left from a database file that is gone describe another catalogue.
       rmSync(repliesDir, { recursive: true, force: true });
       created = true;
     }
+    // It holds password hashes and tokens: its owner's only, and so its journal files, which SQLite
+    // makes with the file's own permissions (a file kept from an earlier start is made so too).
+    for (const suffix of ['', '-wal', '-shm'])
+      if (existsSync(`${path}${suffix}`)) chmodSync(`${path}${suffix}`, 0o600);
     db = new Database(path);
     // Each commit is on disk before its request is answered; readers in other threads (the
     // first-launch build) see the last commit while this thread writes.
@@ -105,6 +110,8 @@ function catalogueOptions(options: DatabaseOptions): CatalogueOptions {
 function makeDatabaseFile(path: string, options: CatalogueOptions): void {
   const making = `${path}.new`;
   for (const suffix of ['', '-wal', '-shm', '-journal']) rmSync(`${making}${suffix}`, { force: true });
+  // Made its owner's only before anything is written to it.
+  closeSync(openSync(making, 'w', 0o600));
   const db = new Database(making);
   // A file that is thrown away when its making stops needs no journal; a million posters go in fast.
   db.pragma('journal_mode = OFF');

@@ -39,7 +39,8 @@ export const publishRoute: FastifyPluginAsync<PublishOptions> = async (app, { db
       return plain(415, 'Send the posters as JSON');
     }
     const posters = postersOf(req.body);
-    if (posters === null) return plain(400, `Publish from 0 to ${PUBLISH_CAP} posters at a time`);
+    if (posters === null)
+      return plain(400, `Publish from 0 to ${PUBLISH_CAP} posters at a time, each an object of its fields`);
     const ids = publishPosters(db, posters);
     // The reply comes once the content server's replies hold what was published.
     await options.onPublish();
@@ -47,10 +48,19 @@ export const publishRoute: FastifyPluginAsync<PublishOptions> = async (app, { db
   });
 };
 
-/** The posters a publish body asks for: its `posters`, or `count` made-up ones (1 by default); null past the cap. */
+/**
+ * The posters a publish body asks for: its `posters`, or `count` made-up ones (1 by default); null
+ * past the cap, or when a poster given is no object.
+ */
 function postersOf(body: unknown): NewPoster[] | null {
   const { count: asked, posters } = (body ?? {}) as { count?: unknown; posters?: unknown };
   const count = Array.isArray(posters) ? posters.length : Number(asked ?? 1);
   if (!Number.isInteger(count) || count < 0 || count > PUBLISH_CAP) return null;
+  // Each poster given is an object of its fields.
+  if (
+    Array.isArray(posters) &&
+    !posters.every((p) => typeof p === 'object' && p !== null && !Array.isArray(p))
+  )
+    return null;
   return Array.isArray(posters) ? (posters as NewPoster[]) : Array.from({ length: count }, () => ({}));
 }

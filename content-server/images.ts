@@ -29,11 +29,14 @@ ${bars}
 </svg>`;
 }
 
+const POSTER_ID = /^\d{1,9}$/;
+
 export const imageRoutes: FastifyPluginAsync = async (app) => {
   const send =
     (large: boolean) => async (req: FastifyRequest<{ Params: { id: string } }>, reply: FastifyReply) => {
-      const id = Number.parseInt(req.params.id, 10);
-      if (!Number.isFinite(id)) return reply.code(404).send('Not found');
+      // A poster id is a whole number, as the catalogue gives them; anything else names no picture.
+      if (!POSTER_ID.test(req.params.id)) return reply.code(404).send('Not found');
+      const id = Number(req.params.id);
       return reply
         .type('image/svg+xml')
         .header('cache-control', 'public, max-age=86400')

@@ -19,7 +19,7 @@ export interface AccountLimits {
   tracked: number;
 }
 
-/** Sign-in attempts allowed per client and per account name within a minute. */
+/** Sign-in attempts allowed per client, and per client on one account name, within a minute. */
 export const SIGN_IN_LIMITS: SignInLimits = { perClient: 30, perAccount: 10, windowMs: 60_000 };
 
 export const ACCOUNT_LIMITS: AccountLimits = {

@@ -8,6 +8,8 @@
 //   DEMO_DATA_DIR       where that file goes, default data/ beside server/
 //   DEMO_ORIGINS        comma-separated origins of this server's own pages as browsers name them
 //                       (behind a proxy, the proxy's), default localhost, 127.0.0.1 and [::1] on PORT
+//   DEMO_TRUSTED_PROXIES  comma-separated addresses of the proxies in front, whose X-Forwarded-For
+//                       names the client the limits count; unset, every connecting address is one
 //   DEMO_DB             the database file, kept from one start to the next, default demo.sqlite in
 //                       DEMO_DATA_DIR (data/demo.sqlite); `:memory:` for one that goes with the server
 //   AUTH_DB, AUTH_REDIS_URL  the mounted authorization service's store (auth-service/main.ts); AUTH_DB
@@ -66,6 +68,7 @@ const { app, db, created } = await createDemoServer({
   beforeRoutes,
   publishToken: publish.token,
   origins: originList(process.env.DEMO_ORIGINS),
+  trustedProxies: addressList(process.env.DEMO_TRUSTED_PROXIES),
   appOrigins: (process.env.DEMO_APP_ORIGINS ?? '')
     .split(',')
     .map((origin) => origin.trim())
@@ -101,6 +104,14 @@ console.log(
     ? `Publish token, made for this run (also in ${relative(process.cwd(), publish.file) || publish.file}): ${publish.token}`
     : 'Publish token: the one DEMO_PUBLISH_TOKEN holds',
 );
+
+/** The addresses of a comma-separated list. */
+function addressList(text: string | undefined): string[] {
+  return (text ?? '')
+    .split(',')
+    .map((address) => address.trim())
+    .filter(Boolean);
+}
 
 /** A file's path as the one who started the server names it: from the current folder when it is below it. */
 function shown(path: string): string {

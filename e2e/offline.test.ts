@@ -2,6 +2,7 @@
 import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliCompressSync, gzipSync } from 'node:zlib';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { appSql, cardIds, nextAlert, openApp, PHONE, signInWith } from './app.ts';
@@ -134,9 +135,15 @@ function publishNextVersion(dist: string): string {
   const code = readFileSync(worker, 'utf8');
   const version = /infographics-shell-\$\{"([0-9a-f]+)"\}/.exec(code)?.[1];
   expect(version).toBeDefined();
-  writeFileSync(worker, code.replaceAll(`"${version}"`, '"next-version"'));
+  // As a build writes them: each file with its compressed copies (app/precompress.ts).
+  const rewrite = (path: string, text: string) => {
+    writeFileSync(path, text);
+    writeFileSync(`${path}.br`, brotliCompressSync(text));
+    writeFileSync(`${path}.gz`, gzipSync(text));
+  };
+  rewrite(worker, code.replaceAll(`"${version}"`, '"next-version"'));
   const phone = join(dist, 'index_phone.html');
-  writeFileSync(
+  rewrite(
     phone,
     readFileSync(phone, 'utf8').replace('</head>', '<meta name="next-version" content="1"></head>'),
   );

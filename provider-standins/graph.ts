@@ -3,7 +3,15 @@
 import type Database from 'better-sqlite3';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { consentPage, page } from './pages.ts';
-import { type Query, type StandInCredentials, token, withParams } from './tokens.ts';
+import {
+  isRedirect,
+  type PendingLimits,
+  pending,
+  type Query,
+  type StandInCredentials,
+  token,
+  withParams,
+} from './tokens.ts';
 
 export interface GraphOptions {
   db: Database.Database;
@@ -13,6 +21,10 @@ export interface GraphOptions {
   testKnobs: boolean;
   /** A user's picture, an SVG drawing of the host's (the content server's poster pictures). */
   picture(seed: number): string;
+  /** The only addresses the dialog sends its code to: the app's, as the app is registered with Facebook. */
+  redirects(): readonly string[];
+  /** How many codes not yet exchanged are kept, and how long. */
+  pendingCodes: PendingLimits;
 }
 
 const ME = {
@@ -25,18 +37,21 @@ const ME = {
 };
 
 /** The dialog and the token exchange. */
-const graphOAuth: FastifyPluginAsync<GraphOptions> = async (app, { credentials, tokens }) => {
+const graphOAuth: FastifyPluginAsync<GraphOptions> = async (app, options) => {
+  const { credentials, tokens } = options;
   // code -> the redirect address it was given for
-  const codes = new Map<string, string>();
+  const codes = pending<string>(options.pendingCodes);
 
   app.get<{ Querystring: Query }>('/demo/graph/oauth/authorize', async (req, reply) => {
     const q = req.query;
-    if (q.client_id !== credentials.FB_CLIENT_ID || !q.redirect_uri)
-      return reply.code(400).send('Invalid client');
+    if (q.client_id !== credentials.FB_CLIENT_ID) return reply.code(400).send('Invalid client');
+    const redirect = q.redirect_uri;
+    if (!redirect || !isRedirect(options.redirects(), redirect))
+      return reply.code(400).send("Invalid redirect_uri: not one of the app's addresses");
     const code = token();
-    codes.set(code, q.redirect_uri);
+    codes.set(code, redirect);
     const stateParam: Record<string, string> = q.state === undefined ? {} : { state: q.state };
-    const back = (params: Record<string, string>) => `${withParams(q.redirect_uri ?? '', params)}#_=_`;
+    const back = (params: Record<string, string>) => `${withParams(redirect, params)}#_=_`;
     return reply
       .type('text/html')
       .send(
@@ -95,9 +110,13 @@ const graphApi: FastifyPluginAsync<GraphOptions> = async (app, { db, tokens, tes
       .run(access, query).lastInsertRowid;
     return { id: `100004_${id}` };
   });
-  app.get<{ Params: { user: string } }>('/demo/graph/:user/picture', async (req, reply) =>
-    reply.type('image/svg+xml').send(picture(Number.parseInt(req.params.user, 36) % 10000)),
-  );
+  app.get<{ Params: { user: string } }>('/demo/graph/:user/picture', async (req, reply) => {
+    // A user id or name is letters and digits; anything else names no user.
+    if (!/^[0-9a-z._]{1,64}$/i.test(req.params.user)) return reply.code(404).send('Not found');
+    return reply
+      .type('image/svg+xml')
+      .send(picture(Math.abs(Number.parseInt(req.params.user, 36) || 0) % 10000));
+  });
 
   if (!testKnobs) return;
   // What the stand-in received, and how many friends the user has.

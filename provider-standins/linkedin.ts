@@ -4,7 +4,15 @@ import type Database from 'better-sqlite3';
 import { XMLParser, XMLValidator } from 'fast-xml-parser';
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import { consentPage } from './pages.ts';
-import { type Query, type StandInCredentials, token, withParams } from './tokens.ts';
+import {
+  isRedirect,
+  type PendingLimits,
+  pending,
+  type Query,
+  type StandInCredentials,
+  token,
+  withParams,
+} from './tokens.ts';
 
 export interface LinkedinOptions {
   db: Database.Database;
@@ -12,6 +20,10 @@ export interface LinkedinOptions {
   /** The access tokens issued and still good. */
   tokens: Set<string>;
   testKnobs: boolean;
+  /** The only addresses the authorization sends its code to: the app's, as the app is registered with LinkedIn. */
+  redirects(): readonly string[];
+  /** How many codes not yet exchanged are kept, and how long. */
+  pendingCodes: PendingLimits;
 }
 
 const xmlError = (reply: FastifyReply, status: number, message?: string) =>
@@ -23,12 +35,14 @@ const xmlError = (reply: FastifyReply, status: number, message?: string) =>
 export const linkedinStandIn: FastifyPluginAsync<LinkedinOptions> = async (app, options) => {
   const { db, credentials: c, tokens } = options;
   // code -> the redirect address it was given for
-  const codes = new Map<string, string>();
+  const codes = pending<string>(options.pendingCodes);
   app.get<{ Querystring: Query }>('/demo/linkedin/uas/oauth2/authorization', async (req, reply) => {
     const q = req.query;
     if (q.client_id !== c.LINKEDIN_CLIENT_ID || q.response_type !== 'code' || !q.redirect_uri) {
       return reply.code(400).send('Invalid request');
     }
+    if (!isRedirect(options.redirects(), q.redirect_uri))
+      return reply.code(400).send("Invalid redirect_uri: not one of the app's addresses");
     const code = token();
     codes.set(code, q.redirect_uri);
     const state = q.state ?? '';

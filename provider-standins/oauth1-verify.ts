@@ -5,11 +5,16 @@ import { createHmac, timingSafeEqual } from 'node:crypto';
 const rfc3986 = (text: string) =>
   encodeURIComponent(text).replace(/[!'()*]/g, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`);
 
+/** The header's OAuth parameters; none when it is no OAuth header or one of its escapes is broken. */
 export function parseAuthorization(header: string | undefined): Map<string, string> {
   const out = new Map<string, string>();
   if (!header?.startsWith('OAuth ')) return out;
-  for (const match of header.slice(6).matchAll(/([\w-]+)="([^"]*)"/g)) {
-    out.set(decodeURIComponent(match[1] ?? ''), decodeURIComponent(match[2] ?? ''));
+  try {
+    for (const match of header.slice(6).matchAll(/([\w-]+)="([^"]*)"/g)) {
+      out.set(decodeURIComponent(match[1] ?? ''), decodeURIComponent(match[2] ?? ''));
+    }
+  } catch {
+    return new Map();
   }
   return out;
 }

@@ -4,7 +4,14 @@ import type Database from 'better-sqlite3';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { parseAuthorization, verifySignature } from './oauth1-verify.ts';
 import { consentPage, page } from './pages.ts';
-import { type Query, type StandInCredentials, token } from './tokens.ts';
+import {
+  isRedirect,
+  type PendingLimits,
+  pending,
+  type Query,
+  type StandInCredentials,
+  token,
+} from './tokens.ts';
 
 export interface TwitterOptions {
   db: Database.Database;
@@ -12,6 +19,10 @@ export interface TwitterOptions {
   /** The access tokens issued and still good, each with its secret. */
   tokens: Map<string, string>;
   testKnobs: boolean;
+  /** The only callbacks a sign-in may come back to: the app's, as the app is registered with Twitter. */
+  redirects(): readonly string[];
+  /** How many request tokens not yet exchanged are kept, and how long. */
+  pendingCodes: PendingLimits;
 }
 
 interface RequestToken {
@@ -46,16 +57,18 @@ const refuse = (reply: FastifyReply) =>
   reply.code(401).send({ errors: [{ code: 32, message: 'Could not authenticate you.' }] });
 
 /** The request token, the authorization dialog and the access token. */
-const twitterOAuth: FastifyPluginAsync<TwitterOptions> = async (
-  app,
-  { credentials, tokens: accessTokens },
-) => {
-  const requestTokens = new Map<string, RequestToken>();
+const twitterOAuth: FastifyPluginAsync<TwitterOptions> = async (app, options) => {
+  const { credentials, tokens: accessTokens } = options;
+  const requestTokens = pending<RequestToken>(options.pendingCodes);
 
   app.get('/demo/twitter/oauth/request_token', async (req, reply) => {
     const signed = signedBy(req, credentials, () => undefined);
     const callback = signed?.authorization.get('oauth_callback');
     if (!signed || !callback) return refuse(reply);
+    if (!isRedirect(options.redirects(), callback))
+      return reply
+        .code(401)
+        .send({ errors: [{ code: 415, message: 'Callback URL not approved for this client application.' }] });
     const requestToken = token();
     const secret = token();
     requestTokens.set(requestToken, { secret, callback });
