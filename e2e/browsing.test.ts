@@ -162,6 +162,44 @@ describe('the side menu on a large tablet', () => {
   });
 });
 
+describe('the side list opened early', () => {
+  it('starts at its first entry when the menu was opened before its scroller was set up', async () => {
+    const own = newProfile();
+    const phone = await own.open(PHONE);
+    try {
+      const tab = await phone.newPage();
+      await tab.goto(server.url);
+      await gridHolds(tab, 25);
+      // A warm start whose menu button is tapped as soon as the page is there.
+      await phone.addInitScript(() =>
+        document.addEventListener('DOMContentLoaded', () =>
+          setTimeout(() => document.getElementById('menu-button')?.click(), 30),
+        ),
+      );
+      await tab.reload();
+      await gridHolds(tab, 25);
+      await expect
+        .poll(() => tab.locator('#sidebar').evaluate((el) => (el as HTMLElement).style.width))
+        .toBe('44px');
+      // The list's scroller is set up 700 ms after the page was built; at rest it leaves no mark to wait for.
+      await tab.waitForTimeout(1500);
+      const firstEntryShown = () =>
+        tab.evaluate(() => {
+          const view = document.getElementById('sidewrapper')?.getBoundingClientRect();
+          const first = document.querySelector('#menu .all-entry')?.getBoundingClientRect();
+          return Boolean(view && first && first.top >= view.top - 0.5 && first.bottom <= view.bottom + 0.5);
+        });
+      await expect.poll(firstEntryShown).toBe(true);
+      await tab.locator('#menu-button').tap();
+      await tab.locator('#menu-button').tap();
+      await expect.poll(firstEntryShown).toBe(true);
+    } finally {
+      await phone.close();
+      own.remove();
+    }
+  });
+});
+
 describe('the grid on a desktop browser', () => {
   it('scrolls with the mouse wheel and with a mouse drag', async () => {
     await onDesktop({ width: 1280, height: 800 }, async (tab) => {
