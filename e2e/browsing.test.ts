@@ -221,6 +221,42 @@ describe('the grid on a desktop browser', () => {
   });
 });
 
+describe('the mouse wheel at the bottom of the grid', () => {
+  /** Bursts of wheel turns down, each followed by a pause shorter than a second, until `done`. */
+  async function wheelBursts(tab: Page, done: () => Promise<boolean>): Promise<void> {
+    await tab.mouse.move(640, 500);
+    for (let burst = 0; burst < 12 && !(await done()); burst++) {
+      for (let turn = 0; turn < 6; turn++) {
+        await tab.mouse.wheel(0, 400);
+        await tab.waitForTimeout(40);
+      }
+      await tab.waitForTimeout(600);
+    }
+  }
+
+  it('pages on the front page as a scroll that comes to rest there does', async () => {
+    await onDesktop({ width: 1280, height: 800 }, async (tab) => {
+      await wheelBursts(tab, async () => (await gridSize(tab)) > 25);
+      expect(await gridSize(tab)).toBe(50);
+    });
+  });
+
+  it("asks for the category's next page", async () => {
+    await onDesktop({ width: 1280, height: 800 }, async (tab) => {
+      await tab.locator('#menu-button').click();
+      await tab.locator('#menu [data-action="category"]').first().click();
+      await expect.poll(() => tab.locator('#loader').isVisible()).toBe(false);
+      const asked = async () =>
+        (await server.requests()).some(
+          (r) => r.path === '/json/APP/scrolldown.php' && r.query.includes(`catid=${catid}`),
+        );
+      const catid = await tab.locator('#page_title').textContent();
+      await wheelBursts(tab, asked);
+      expect(await asked()).toBe(true);
+    });
+  });
+});
+
 describe('the grid from the keyboard and the refresh control', () => {
   it('End scrolls to the bottom and pages on; the refresh control refreshes like a pull', async () => {
     await onDesktop({ width: 1400, height: 900 }, async (tab) => {
