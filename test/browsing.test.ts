@@ -144,7 +144,8 @@ describe('the category view and category paging', () => {
   ])('counts a page of %s as failed and asks for the same offset again', async (_name, body) => {
     categorypage('8');
     await until(() => strip() === 'Web Infographics');
-    const shown = cardIds();
+    const shown = (await query("SELECT id FROM infographics WHERE catid = '8'")).map((r) => r.id);
+    await until(() => cardIds().join() === shown.join());
     await harness.fault('json/APP/scrolldown.php', { mode: 'body', body, times: 1 });
     scroll_category();
     await until(() => pendingAlerts().length === 1);
