@@ -162,6 +162,44 @@ describe('the side menu on a large tablet', () => {
   });
 });
 
+describe('the side list opened early', () => {
+  it('starts at its first entry when the menu was opened before its scroller was set up', async () => {
+    const own = newProfile();
+    const phone = await own.open(PHONE);
+    try {
+      const tab = await phone.newPage();
+      await tab.goto(server.url);
+      await gridHolds(tab, 25);
+      // A warm start whose menu button is tapped as soon as the page is there.
+      await phone.addInitScript(() =>
+        document.addEventListener('DOMContentLoaded', () =>
+          setTimeout(() => document.getElementById('menu-button')?.click(), 30),
+        ),
+      );
+      await tab.reload();
+      await gridHolds(tab, 25);
+      await expect
+        .poll(() => tab.locator('#sidebar').evaluate((el) => (el as HTMLElement).style.width))
+        .toBe('44px');
+      // The list's scroller is set up 700 ms after the page was built; at rest it leaves no mark to wait for.
+      await tab.waitForTimeout(1500);
+      const firstEntryShown = () =>
+        tab.evaluate(() => {
+          const view = document.getElementById('sidewrapper')?.getBoundingClientRect();
+          const first = document.querySelector('#menu .all-entry')?.getBoundingClientRect();
+          return Boolean(view && first && first.top >= view.top - 0.5 && first.bottom <= view.bottom + 0.5);
+        });
+      await expect.poll(firstEntryShown).toBe(true);
+      await tab.locator('#menu-button').tap();
+      await tab.locator('#menu-button').tap();
+      await expect.poll(firstEntryShown).toBe(true);
+    } finally {
+      await phone.close();
+      own.remove();
+    }
+  });
+});
+
 describe('the grid on a desktop browser', () => {
   it('scrolls with the mouse wheel and with a mouse drag', async () => {
     await onDesktop({ width: 1280, height: 800 }, async (tab) => {
@@ -179,6 +217,42 @@ describe('the grid on a desktop browser', () => {
       for (let y = 580; y >= 300; y -= 20) await tab.mouse.move(640, y);
       await tab.mouse.up();
       await expect.poll(offset).toBeLessThan(afterWheel - 150);
+    });
+  });
+});
+
+describe('the mouse wheel at the bottom of the grid', () => {
+  /** Bursts of wheel turns down, each followed by a pause shorter than a second, until `done`. */
+  async function wheelBursts(tab: Page, done: () => Promise<boolean>): Promise<void> {
+    await tab.mouse.move(640, 500);
+    for (let burst = 0; burst < 12 && !(await done()); burst++) {
+      for (let turn = 0; turn < 6; turn++) {
+        await tab.mouse.wheel(0, 400);
+        await tab.waitForTimeout(40);
+      }
+      await tab.waitForTimeout(600);
+    }
+  }
+
+  it('pages on the front page as a scroll that comes to rest there does', async () => {
+    await onDesktop({ width: 1280, height: 800 }, async (tab) => {
+      await wheelBursts(tab, async () => (await gridSize(tab)) > 25);
+      expect(await gridSize(tab)).toBe(50);
+    });
+  });
+
+  it("asks for the category's next page", async () => {
+    await onDesktop({ width: 1280, height: 800 }, async (tab) => {
+      await tab.locator('#menu-button').click();
+      await tab.locator('#menu [data-action="category"]').first().click();
+      await expect.poll(() => tab.locator('#loader').isVisible()).toBe(false);
+      const asked = async () =>
+        (await server.requests()).some(
+          (r) => r.path === '/json/APP/scrolldown.php' && r.query.includes(`catid=${catid}`),
+        );
+      const catid = await tab.locator('#page_title').textContent();
+      await wheelBursts(tab, asked);
+      expect(await asked()).toBe(true);
     });
   });
 });

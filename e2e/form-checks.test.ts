@@ -3,7 +3,7 @@
 
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { openApp, openMenu } from './app.ts';
+import { openApp, openMenu, touchDevice } from './app.ts';
 import { serverAndProfiles } from './harness.ts';
 
 const env = serverAndProfiles(30);
@@ -162,4 +162,39 @@ describe('the e-mail rule at registration', () => {
     ).toEqual(['text', 'email', 'email']);
     await context.close();
   });
+});
+
+describe('a popup taller than a phone on its side', () => {
+  it.each([
+    ['844 x 390', touchDevice(844, 390, 3)],
+    ['568 x 320', touchDevice(568, 320, 2)],
+  ])(
+    'on %s scrolls by touch until its last button is on the screen and takes a tap',
+    async (_name, screen) => {
+      const { context, page } = await openApp(env.profile, env.server.url, screen);
+      await openRegistration(page);
+      const register = page.locator('#register');
+      const onScreen = () =>
+        register.evaluate((el) => {
+          const box = el.getBoundingClientRect();
+          return box.top >= 0 && box.bottom <= innerHeight;
+        });
+      expect(await onScreen()).toBe(false);
+      const touch = await context.newCDPSession(page);
+      const x = (screen.viewport?.width ?? 0) / 2;
+      for (let swipe = 0; swipe < 4 && !(await onScreen()); swipe++) {
+        await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: 250 }] });
+        for (let y = 240; y >= 60; y -= 15) {
+          await touch.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
+          await page.waitForTimeout(16);
+        }
+        await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+        await page.waitForTimeout(300);
+      }
+      expect(await onScreen()).toBe(true);
+      await register.tap();
+      expect(await dismissAlert(page, 'tap')).toBe('Please enter Username');
+      await context.close();
+    },
+  );
 });

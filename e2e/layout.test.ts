@@ -1,5 +1,6 @@
 // The layout of every view on a phone upright and on its side, a tablet and a desktop window, a
-// notched phone upright and on its side, and a phone in the dark look: no
+// notched phone upright and on its side, a phone in the dark look, a 320 px phone, a phone zoomed to
+// 200 % and one with large text: no
 // text cut without an ellipsis, no two controls over each other, every control large enough or
 // far enough from the others (WCAG 2.2, 2.5.8) and within reach, every popup within the visible
 // height; a closed share bar showing only its tab and edge, a picture on every contact row; on the

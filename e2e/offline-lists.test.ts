@@ -24,6 +24,12 @@ const SAVED = {
   favorite: 'Favorite – Saved on this device; it will be sent when you are back online',
   readitlater: 'Read it Later – Saved on this device; it will be sent when you are back online',
 };
+const RETRYING = {
+  favorite:
+    'Favorite – Saved on this device; the server could not take it now, it will be sent again shortly',
+  readitlater:
+    'Read it Later – Saved on this device; the server could not take it now, it will be sent again shortly',
+};
 
 async function account(): Promise<{ username: string; id: string }> {
   seq += 1;
@@ -198,10 +204,10 @@ describe('list changes and a server in trouble', () => {
       const before = (await listRequests()).length;
       await env.server.fault('/index.php', { mode: 'fail', times: 2 });
       await tap(page, p6, 'favorite');
-      expect(await nextAlert(page)).toBe(SAVED.favorite);
+      expect(await nextAlert(page)).toBe(RETRYING.favorite);
       // The add behind it waits its turn: the first is tried again, fails again, and both stay.
       await tap(page, p7, 'readitlater');
-      expect(await nextAlert(page)).toBe(SAVED.readitlater);
+      expect(await nextAlert(page)).toBe(RETRYING.readitlater);
       expect(await requestsSince(before)).toEqual([`wishlist ${p6} ${user.id}`, `wishlist ${p6} ${user.id}`]);
       await refresh(page);
       await expect

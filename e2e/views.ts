@@ -3,6 +3,8 @@
 // one before left off. The layout check and `npm run shots` both walk these, so the check and the
 // screenshots show the same states. Only Playwright's own waits here, no `expect`: the shots
 // script runs outside Vitest.
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import type Database from 'better-sqlite3';
 import type { BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
 import { nextAlert, openList, openMenu, signInWith, touchDevice } from './app.ts';
@@ -24,6 +26,8 @@ export interface Screen {
   insets?: Insets;
   /** Whether the browser has a system share sheet (a stand-in that takes every share), as phones do. */
   shareSheet?: boolean;
+  /** The browser's text settings, in CSS px: the smallest font it draws, and its default font size. */
+  text?: { minimum?: number; standard?: number };
 }
 
 /** The screen with the system's dark setting on. */
@@ -63,6 +67,11 @@ export const SCREENS: readonly Screen[] = [
     shareSheet: true,
   },
   inDarkLook(PHONE_UPRIGHT),
+  { name: 'phone-320', options: touchDevice(320, 568, 2) },
+  // A 390 x 844 phone with the page zoomed to 200 %: half as many CSS pixels, each twice as large.
+  { name: 'phone-zoom-200', options: touchDevice(195, 422, 6) },
+  // The browser's smallest font size at its highest setting, and a large default text size.
+  { name: 'phone-large-text', options: touchDevice(390, 844, 3), text: { minimum: 24, standard: 20 } },
 ];
 
 export interface Session {
@@ -340,6 +349,15 @@ export const VIEWS: readonly View[] = [
 
 /** Opens the app on the profile with the screen's size and waits for the front page. */
 export async function openOn(profile: Profile, url: string, screen: Screen): Promise<Session> {
+  if (screen.text) {
+    // The settings a user makes in the browser, as its profile keeps them.
+    mkdirSync(join(profile.dir, 'Default'), { recursive: true });
+    const webprefs = {
+      ...(screen.text.minimum ? { minimum_font_size: screen.text.minimum } : {}),
+      ...(screen.text.standard ? { default_font_size: screen.text.standard } : {}),
+    };
+    writeFileSync(join(profile.dir, 'Default', 'Preferences'), JSON.stringify({ webkit: { webprefs } }));
+  }
   const context = await profile.open(screen.options);
   const page = context.pages()[0] ?? (await context.newPage());
   const problems: string[] = [];

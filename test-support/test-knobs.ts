@@ -48,9 +48,20 @@ export interface LoggedRequest {
   query: string;
 }
 
-// Query keys whose values the request log never keeps.
+// Query keys whose values the request log never keeps: secrets, tokens, codes, passwords, and the
+// Facebook profile sent at sign-in (it holds the user's e-mail).
 const SECRET_KEYS =
-  /^(client_secret|access_token|code|password|pwd|confirmPwd|oauth_verifier|oauth_token_secret|fbaccess_token|token)$/i;
+  /^(client_secret|access_token|oauth2_access_token|code|password|pwd|confirmPwd|oauth_verifier|oauth_token_secret|fbaccess_token|token|fbUser)$/i;
+
+/** A query key as the server reads it; a malformed escape is kept as sent. */
+function queryKey(key: string): string {
+  const spaced = key.replace(/\+/g, ' ');
+  try {
+    return decodeURIComponent(spaced);
+  } catch {
+    return spaced;
+  }
+}
 
 /** The query as logged, with secrets, tokens, codes and passwords replaced. */
 export function redactedQuery(query: string): string {
@@ -59,9 +70,7 @@ export function redactedQuery(query: string): string {
     .split('&')
     .map((pair) => {
       const [key = '', ...rest] = pair.split('=');
-      return rest.length > 0 && SECRET_KEYS.test(decodeURIComponent(key.replace(/\+/g, ' ')))
-        ? `${key}=[redacted]`
-        : pair;
+      return rest.length > 0 && SECRET_KEYS.test(queryKey(key)) ? `${key}=[redacted]` : pair;
     })
     .join('&');
 }

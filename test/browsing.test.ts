@@ -137,6 +137,23 @@ describe('the category view and category paging', () => {
     expect(document.getElementById('loader')?.style.display).toBe('none');
   });
 
+  it.each([
+    ['an article that holds no poster', '{"article":{"a":1},"art":[]}'],
+    ['an empty article', '{"article":[],"art":[]}'],
+    ['an article of texts', '{"article":["1","2"],"art":[[],[]]}'],
+  ])('counts a page of %s as failed and asks for the same offset again', async (_name, body) => {
+    categorypage('8');
+    await until(() => strip() === 'Web Infographics');
+    const shown = (await query("SELECT id FROM infographics WHERE catid = '8'")).map((r) => r.id);
+    await until(() => cardIds().join() === shown.join());
+    await harness.fault('json/APP/scrolldown.php', { mode: 'body', body, times: 1 });
+    scroll_category();
+    await until(() => pendingAlerts().length === 1);
+    expect(pendingAlerts()).toEqual([REFRESH_FAILED]);
+    expect(scroll_count()).toBe(25);
+    expect(cardIds()).toEqual(shown);
+  });
+
   it('empties the paging tables when a second category opens after a page was stored', async () => {
     categorypage('8');
     await until(() => strip() === 'Web Infographics');

@@ -2,7 +2,13 @@
 // The queue of list changes on the real engine and the demo server: replies that come late, a change
 // made while another is on its way, and a database stored by an earlier version.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { addtofavorite, readitlater, removeMyfavorite } from '../app/src/account/lists.ts';
+import {
+  addtofavorite,
+  FAVORITES,
+  READ_IT_LATER,
+  readitlater,
+  removeMyfavorite,
+} from '../app/src/account/lists.ts';
 import { sendWaitingChanges } from '../app/src/account/outbox.ts';
 import { DbLoaded } from '../app/src/catalogue/frontpage.ts';
 import { pendingAlerts } from '../app/src/platform/alert.ts';
@@ -108,6 +114,31 @@ describe('a reply that comes after another user signed in', () => {
   });
 });
 
+describe('an add the content server cannot take now', () => {
+  it.each([
+    ['a server error', 'fail', 'favorite', FAVORITES.retrying],
+    ['a server error', 'fail', 'readitlater', READ_IT_LATER.retrying],
+    ['a cut connection', 'drop', 'favorite', FAVORITES.saved],
+  ] as const)('says what is true after %s (%s, %s)', async (_name, mode, list, told) => {
+    setItem('vodozo_registerId', first);
+    await harness.fault('index.php', { mode, times: 1 });
+    await (list === 'favorite' ? addtofavorite : readitlater)(posters[1] ?? '');
+    expect(pendingAlerts()).toEqual([told]);
+    expect(await waiting()).toEqual([
+      `add ${list === 'favorite' ? 'myfavorite' : 'readitlater'} ${posters[1]} ${first}`,
+    ]);
+  });
+
+  it('says so too of an add queued behind a change the server cannot take', async () => {
+    setItem('vodozo_registerId', first);
+    await harness.fault('index.php', { mode: 'fail', times: 2 });
+    await addtofavorite(posters[1] ?? '');
+    await readitlater(posters[2] ?? '');
+    expect(pendingAlerts()).toEqual([FAVORITES.retrying, READ_IT_LATER.retrying]);
+    expect(await waiting()).toHaveLength(2);
+  });
+});
+
 describe('a database stored by an earlier version, without the table of list changes', () => {
   it('gains the table at the next start, keeps its catalogue whole and is not downloaded again', async () => {
     // The layout before the schema had versions: no list changes, the whole mark in `user_version`.
@@ -122,7 +153,7 @@ describe('a database stored by an earlier version, without the table of list cha
     await harness.fault('index.php', { mode: 'fail', times: 1 });
     await addtofavorite(posters[0] ?? '');
     expect(pendingAlerts()).toEqual([
-      'Favorite – Saved on this device; it will be sent when you are back online',
+      'Favorite – Saved on this device; the server could not take it now, it will be sent again shortly',
     ]);
     expect(await waiting()).toEqual([`add myfavorite ${posters[0]} ${first}`]);
     expect(await query('SELECT whole FROM catalogue_state')).toEqual([{ whole: 1 }]);

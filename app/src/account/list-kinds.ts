@@ -14,6 +14,8 @@ export interface PersonalList {
   addFailed: string;
   /** An add kept on the device until the content server can be reached. */
   saved: string;
+  /** An add the content server could not take now (a server error): kept on the device and tried again soon. */
+  retrying: string;
   /** The list card's first footer link: the other list's add. */
   otherLink: { text: string; action: 'favorite' | 'readitlater'; icon: string };
   removeAction: 'removeMyfavorite' | 'removeReadLater';
@@ -29,6 +31,8 @@ export const FAVORITES: PersonalList = {
   added: 'Favorite – Infographics added to Favorites',
   addFailed: 'Oops!!! Problem occured while adding the infographics in your Favorites',
   saved: 'Favorite – Saved on this device; it will be sent when you are back online',
+  retrying:
+    'Favorite – Saved on this device; the server could not take it now, it will be sent again shortly',
   otherLink: { text: 'Read It Later', action: 'readitlater', icon: 'icons/readitlater.png' },
   removeAction: 'removeMyfavorite',
 };
@@ -43,6 +47,8 @@ export const READ_IT_LATER: PersonalList = {
   added: 'Read it Later – Infographics saved to Read it Later ',
   addFailed: 'Oops!!! Problem occured while adding the infographics in your Read it Later',
   saved: 'Read it Later – Saved on this device; it will be sent when you are back online',
+  retrying:
+    'Read it Later – Saved on this device; the server could not take it now, it will be sent again shortly',
   otherLink: { text: 'Favorite', action: 'favorite', icon: 'icons/favorites.png' },
   removeAction: 'removeReadLater',
 };

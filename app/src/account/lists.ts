@@ -166,7 +166,7 @@ async function tellAdd(list: PersonalList, userid: string, queued: queries.Queue
   if (outcome.fate === 'answered') showAlert(outcome.reply === 'Success' ? list.added : list.already);
   else if (outcome.fate === 'undone') showAlert(list.added);
   else if (outcome.fate === 'refused') showAlert(list.addFailed);
-  else showAlert(list.saved);
+  else showAlert(outcome.retrying ? list.retrying : list.saved);
 }
 
 /**

@@ -23,7 +23,9 @@ import { listOf, REMOVE_FAILED } from './list-kinds.ts';
 import * as queries from './queries.ts';
 
 /** What became of a change a tap waits on: the server's reply, a refusal (the change undone), or waiting to be sent later. */
-export type ChangeOutcome = { fate: 'answered'; reply: string } | { fate: 'refused' } | { fate: 'waiting' };
+/** `waiting` is `retrying` when the server answered that it cannot take the change now (5xx, 408, 429). */
+export type ChangeOutcome =
+  { fate: 'answered'; reply: string } | { fate: 'refused' } | { fate: 'waiting'; retrying?: true };
 
 let lane: Promise<unknown> = Promise.resolve();
 let runAsked: Promise<void> | null = null;
@@ -145,6 +147,9 @@ async function sendQueue(): Promise<void> {
       const reply = await send(change);
       const fate = replyFate(reply);
       if (fate === 'waiting') {
+        // The server is there but cannot take changes now: every tap waiting on this run is told so.
+        if (!reply.ok && reply.reason === 'status')
+          for (const seq of awaited) if (!outcomes.has(seq)) outcomes.set(seq, { fate, retrying: true });
         failures += 1;
         retryLater();
         return;

@@ -18,15 +18,24 @@ import { fetchUserSpecificData } from './sync.ts';
 export const NO_CONNECTION = 'No connection. Check the network and try again.';
 export const SIGN_IN_FAILED = 'Sign-in failed. Try again later.';
 
+/** The wait a refusal for too many attempts names ("Wait a minute", "try again in 30 seconds"). */
+const NAMED_WAIT =
+  /\b(a minute|an hour|a few (?:seconds|minutes)|[1-9]\d{0,3} (?:seconds?|minutes?|hours?))\b/i;
+
+/** The app's own sentence for too many sign-in attempts, with the wait the server named. */
+export const tooManySignIns = (wait: string) => `Too many sign-in attempts. Wait ${wait}, then try again.`;
+
 /**
- * What a user whose sign-in request failed is told: for too many attempts the server's own words
- * when they are a short plain text (a proxy's error page is none), for no connection where to look.
+ * What a user whose sign-in request failed is told: for too many attempts the app's own sentence
+ * with the wait the server's reply names (nothing else of the reply reaches the screen), for no
+ * connection where to look.
  */
 export function signInFailure(failure: HttpFailure): string {
   if (failure.reason === 'network') return NO_CONNECTION;
   if (failure.reason === 'status' && failure.status === 429) {
-    const said = failure.body.trim();
-    if (said !== '' && said.length <= 300 && !said.includes('<')) return said;
+    const said = failure.body.length <= 300 && !failure.body.includes('<') ? failure.body : '';
+    const wait = NAMED_WAIT.exec(said)?.[1];
+    if (wait) return tooManySignIns(wait.toLowerCase());
   }
   return SIGN_IN_FAILED;
 }

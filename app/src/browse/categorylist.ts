@@ -56,7 +56,7 @@ export function buildCategoryList(rows: readonly SqlRow[]): void {
         'button',
         { type: 'button', class: 'menu-entry', 'data-action': 'category', 'data-catid': id },
         h('img', { src: categoryIcon(title), alt: '', width: 24, height: 24 }),
-        h('span', {}, title),
+        h('span', { dir: 'auto' }, title),
       ),
     );
   });

@@ -159,13 +159,13 @@ function showPoster(poster: PopupPoster): void {
     h(
       'div',
       { class: 'popup-content' },
-      h('h2', { id: 'articletitleh2' }, poster.title),
+      h('h2', { id: 'articletitleh2', dir: 'auto' }, poster.title),
       h('hr', { class: 'separator' }),
       h(
         'p',
         { class: 'popup-category' },
         h('b', {}, 'Category:'),
-        poster.category ? ` ${poster.category}` : '',
+        ...(poster.category ? [' ', h('span', { dir: 'auto' }, poster.category)] : []),
       ),
       h('hr', { class: 'separator' }),
       body,

@@ -41,16 +41,16 @@ export function clear_sidebar(): void {
   closeSideMenu();
 }
 
-/** The side list's scroller: the list's height 200 ms after the page has loaded, the scroller 500 ms later. */
+/**
+ * The side list's scroller, 700 ms after the page has loaded. It rests with the list's first entry
+ * at its top: the height of the closed panel's list, 0, is its top offset whenever the menu opened.
+ */
 export function setUpSideScroller(): void {
   setTimeout(() => {
-    const height = region('sidewrapper').offsetHeight;
-    setTimeout(() => {
-      myScroll5 = createScroller(region('sidewrapper'), {
-        bounce: false,
-        topOffset: height,
-        mouseWheel: true,
-      });
-    }, 500);
-  }, 200);
+    myScroll5 = createScroller(region('sidewrapper'), {
+      bounce: false,
+      topOffset: 0,
+      mouseWheel: true,
+    });
+  }, 700);
 }

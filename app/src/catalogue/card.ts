@@ -37,7 +37,11 @@ export function posterCard(row: CardRow, source: PosterSource = MAIN_TABLES.flag
     h(
       'h2',
       { class: 'poster-title' },
-      h('button', { type: 'button', class: 'link', title, ...open }, h('span', { class: 'clamped' }, title)),
+      h(
+        'button',
+        { type: 'button', class: 'link', title, ...open },
+        h('span', { class: 'clamped', dir: 'auto' }, title),
+      ),
     ),
     h('hr', { class: 'separator' }),
     h(
@@ -46,7 +50,12 @@ export function posterCard(row: CardRow, source: PosterSource = MAIN_TABLES.flag
       networkPicture(posterImageAddress(row.images), title),
     ),
     h('hr', { class: 'separator' }),
-    h('p', { class: 'poster-category' }, h('b', {}, 'Category: '), dummy_url_decode(row.cat_title)),
+    h(
+      'p',
+      { class: 'poster-category' },
+      h('b', {}, 'Category: '),
+      h('span', { dir: 'auto' }, dummy_url_decode(row.cat_title)),
+    ),
     h('hr', { class: 'separator' }),
     h(
       'div',

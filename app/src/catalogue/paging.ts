@@ -92,9 +92,11 @@ async function fetchPage(signal: AbortSignal): Promise<PosterPage | null> {
     return null;
   }
   const page = reply.ok && !Array.isArray(reply.value) ? readPosterPage(reply.value) : null;
-  if (page === null) {
+  // A page with no poster in it is neither the end (an empty list) nor a page: it failed.
+  if (page === null || page.posters.length === 0) {
     showAlert(REFRESH_FAILED);
     hide('scroll-down-loader');
+    return null;
   }
   return page;
 }

@@ -4,11 +4,9 @@
 // broken-picture sign. A picture without an address gets the same placeholder from the start.
 import './pictures.css';
 
-export function networkPicture(
-  address: string | null,
-  alternative: string,
-  className = '',
-): HTMLImageElement {
+export function networkPicture(address: string | null, alternative: string, className = ''): HTMLElement {
+  // With no address the browser would draw its broken-picture sign, and raise no error to replace it.
+  if (!address) return picturePlaceholder(alternative, className);
   const img = document.createElement('img');
   img.className = `network-picture ${className}`.trim();
   img.alt = alternative;
@@ -18,7 +16,7 @@ export function networkPicture(
     once: true,
   });
   img.addEventListener('load', () => img.classList.add('loaded'), { once: true });
-  if (address) img.src = address;
+  img.src = address;
   return img;
 }
 

@@ -125,6 +125,29 @@ export function createScroller(wrapper: HTMLElement, options: ScrollerOptions): 
   const clampY = (y: number) => Math.min(behavior().minScrollPos, Math.max(behavior().maxScrollPos, y));
   const sideways = () => scroll.scroller.scrollBehaviorX;
   const clampX = (x: number) => Math.min(sideways().minScrollPos, Math.max(sideways().maxScrollPos, x));
+  // The wheel moves the content within its ends (never past one, where only a finger's lift would
+  // bring it back), and a wheel that stops is a scroll that comes to rest: its pause (the plugin's
+  // 400 ms) is reported as a rest where none was reported at that position since the wheel started,
+  // as at an end the wheel cannot move past.
+  if (options.mouseWheel) {
+    let restedAt: number | null = null;
+    scroll.on('mousewheelStart', () => {
+      restedAt = null;
+    });
+    scroll.on('scrollEnd', (pos: { y: number }) => {
+      restedAt = pos.y;
+    });
+    scroll.on('mousewheelMove', (pos: { x: number; y: number }) => {
+      const x = clampX(pos.x);
+      const y = clampY(pos.y);
+      if (x !== scroll.x || y !== scroll.y) scroll.scrollTo(x, y, 300);
+      return true;
+    });
+    scroll.on('mousewheelEnd', () => {
+      if (scroll.scroller.animater.pending) return;
+      if (restedAt !== scroll.y) scroll.trigger('scrollEnd', { x: scroll.x, y: scroll.y });
+    });
+  }
   // A control reached with Tab comes into view through the scroller: the browser's own scrolling of
   // the clipped wrapper, which follows the focus event, is undone in the next frame, since the
   // scroller moves its content by transform. A tap's focus is left alone: it is in view already.

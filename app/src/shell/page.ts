@@ -207,7 +207,7 @@ function content(): HTMLElement {
   return h(
     'main',
     { id: 'content' },
-    h('div', { id: 'catstrip', role: 'heading', 'aria-level': 1 }),
+    h('div', { id: 'catstrip', role: 'heading', 'aria-level': 1, dir: 'auto' }),
     h('p', { id: 'list-waiting', role: 'status', hidden: true }),
     h(
       'div',

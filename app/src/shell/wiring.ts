@@ -96,7 +96,27 @@ export function wireMainPage(handlers: PageActions): void {
   region('update-reload').addEventListener('click', handlers.reloadNewVersion);
   region('mod-search-searchword').addEventListener('focus', handlers.clear_sidebar);
   region('searchword').addEventListener('click', handlers.searchword);
-  // The page itself never scrolls or zooms: only the touch scrollers move content.
-  document.addEventListener('touchmove', (event) => event.preventDefault(), { passive: false });
+  // The page itself never scrolls or zooms: only the touch scrollers move content, and a finger
+  // scrolls a popup taller than the screen, which scrolls natively.
+  document.addEventListener(
+    'touchmove',
+    (event) => {
+      if (event.touches.length > 1 || !inNativeScroller(event.target)) event.preventDefault();
+    },
+    { passive: false },
+  );
   document.addEventListener('gesturestart', (event) => event.preventDefault());
+}
+
+/** Whether `target` lies in a box that scrolls natively and has more to show than fits. */
+function inNativeScroller(target: EventTarget | null): boolean {
+  for (
+    let node = target instanceof Element ? target : null;
+    node && node !== document.body;
+    node = node.parentElement
+  ) {
+    const overflow = getComputedStyle(node).overflowY;
+    if ((overflow === 'auto' || overflow === 'scroll') && node.scrollHeight > node.clientHeight) return true;
+  }
+  return false;
 }
