@@ -3,7 +3,7 @@
 // text cut without an ellipsis, no two controls over each other, every control large enough or
 // far enough from the others (WCAG 2.2, 2.5.8) and within reach, every popup within the visible
 // height; a closed share bar showing only its tab and edge, a picture on every contact row. One
-// app session per screen walks through the views as a user taps through them; the four screens
+// app session per screen walks through the views as a user taps through them; the screens
 // walk side by side, each with a demo server of its own, and each view's test reads what the
 // check found there.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';

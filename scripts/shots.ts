@@ -1,5 +1,5 @@
 // npm run shots: builds the app, serves it with the demo server (test knobs on) and writes a
-// screenshot of every view on each of the four screens into shots/, as <screen>-<view>.png. The
+// screenshot of every view on each of the screens into shots/, as <screen>-<view>.png. The
 // views are walked as the layout check walks them (e2e/views.ts), one browser and one demo server
 // per screen, side by side.
 import { execFileSync } from 'node:child_process';
