@@ -1,4 +1,4 @@
-// Every view of the app on the four screens it is laid out for, reached the way a user reaches
+// Every view of the app on the screens it is laid out for, reached the way a user reaches
 // them: one app session per screen walks through the views in order, each step starting where the
 // one before left off. The layout check and `npm run shots` both walk these, so the check and the
 // screenshots show the same states. Only Playwright's own waits here, no `expect`: the shots
