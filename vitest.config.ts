@@ -19,6 +19,8 @@ export default defineConfig({
             'bench/**/*.test.ts',
           ],
           environment: 'node',
+          // Timers a page left pending end with its file's DOM.
+          setupFiles: ['test-support/page-timers.ts'],
           testTimeout: 20_000,
         },
       },
