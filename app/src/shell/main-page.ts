@@ -135,7 +135,8 @@ const PAGE_ACTIONS: PageActions = {
     mailclose: share((m) => m.mailclose()),
     mail_send: SENDING.mail_send,
   },
-  contactTicked: (box) => void sharing().then((m) => m.email_send(box, box.dataset.email ?? '')),
+  // Within the tick itself, as Send runs within its tap: a Send right after a tick sees the address.
+  contactTicked: (box) => void share((m) => m.email_send(box, box.dataset.email ?? ''))(box),
   popup: {
     favorite: SENDING.addtofavorite,
     createPostPopup: SENDING.createPostPopup,
