@@ -5,4 +5,4 @@ export { createPostPopup, getFbfriends, inviteClose, sentInv } from './facebook-
 export { createlkpopup } from './linkedin.ts';
 export { email_send, mail_send, mailclose, mailshare_poster } from './mail.ts';
 export { pininit } from './pinterest.ts';
-export { tweet, tweetinit } from './twitter.ts';
+export { cancelTweet, tweet, tweetinit } from './twitter.ts';

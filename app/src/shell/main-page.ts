@@ -40,7 +40,7 @@ import { state } from '../state.ts';
 import { followModalRegions } from './modality.ts';
 import { buildMainPage } from './page.ts';
 import { setUpPopupScrollers } from './popup-scrollers.ts';
-import { cancel, type PageActions, wireMainPage } from './wiring.ts';
+import { type PageActions, wireMainPage } from './wiring.ts';
 
 const id = (element: HTMLElement) => element.dataset.id ?? '';
 // A share button's flag names its poster's tables; a flag that names none shares no poster.
@@ -129,7 +129,7 @@ const PAGE_ACTIONS: PageActions = {
     newUserClose,
     registerUser: SENDING.registerUser,
     tweet: SENDING.tweet,
-    cancel,
+    cancel: share((m) => m.cancelTweet()),
     inviteClose: share((m) => m.inviteClose()),
     sentInv: SENDING.sentInv,
     mailclose: share((m) => m.mailclose()),
