@@ -6,6 +6,7 @@ import { loaderProgress, loaderstop } from '../page/loader.ts';
 import { reportDatabaseTrouble } from '../page/trouble.ts';
 import { KEYS, write } from '../persisted-keys.ts';
 import type { BodyProgress } from '../platform/http.ts';
+import { askToKeepStorage } from '../platform/storage.ts';
 import {
   isSqlFailure,
   type SqlDatabase,
@@ -55,6 +56,8 @@ export async function initiateDB(): Promise<void> {
   // A catalogue stored by an earlier run that ended before it could say so is not fetched again.
   const dbexist = ready.value ? '1' : await downloadCatalogue(db);
   if (dbexist !== null) write(KEYS.dbexist, dbexist);
+  // A catalogue just stored is worth keeping: the browser is asked not to evict it.
+  if (dbexist === '1' && !ready.value) void askToKeepStorage();
   await DisplayDB();
 }
 
