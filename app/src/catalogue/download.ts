@@ -6,7 +6,6 @@ import { loaderProgress, loaderstop } from '../page/loader.ts';
 import { reportDatabaseTrouble } from '../page/trouble.ts';
 import { KEYS, write } from '../persisted-keys.ts';
 import type { BodyProgress } from '../platform/http.ts';
-import { askToKeepStorage } from '../platform/storage.ts';
 import {
   isSqlFailure,
   type SqlDatabase,
@@ -14,6 +13,7 @@ import {
   type SqlTransaction,
   transaction,
 } from '../platform/sql.ts';
+import { askToKeepStorage } from '../platform/storage.ts';
 import { state } from '../state.ts';
 import { DisplayDB } from './frontpage.ts';
 import { type OpenedReply, openCatalogueReply, streamCatalogue } from './loading.ts';
