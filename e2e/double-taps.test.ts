@@ -47,8 +47,10 @@ const visible = (page: Page, selector: string) => page.locator(selector).isVisib
 async function openPoster(page: Page, id: string, withShareBar: boolean): Promise<void> {
   if (await visible(page, '#articletitleh2')) await page.keyboard.press('Escape');
   await page.locator(`.poster-card[data-id="${id}"] .poster-title button`).click();
-  // The popup keeps the poster shown before until this one's rows have been read.
   await page.locator(`#zoomscroller .favorite-button[data-id="${id}"]`).waitFor();
+  // The popup shows the card's title at once and is drawn anew once the poster's rows have been
+  // read (its category with them): a tap is made on the popup as drawn then, not on the first.
+  await expect.poll(() => page.locator('#zoomscroller .popup-category').textContent()).not.toBe('Category:');
   if (withShareBar) await page.locator('#side-share-button').click();
 }
 

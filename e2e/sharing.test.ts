@@ -458,6 +458,24 @@ describe('Pinterest and mail', () => {
     expect(mails.at(-1)?.query).toContain('from_email=null');
     await context.close();
   });
+
+  it('sends to the address ticked just before Send, in the same moment', async () => {
+    const { context, page } = await openApp(profile, server.url);
+    await signInWith(page, 'demo', 'infographics');
+    expect(await nextAlert(page)).toBe('Login Successful');
+    await openPoster(page, special.ampersand);
+    await page.locator('#mailsharing').click();
+    await expect.poll(() => page.locator('#contactdisplay .contact-row').count()).toBe(3);
+    // A tick and a tap on Send within one task: Send sees the address.
+    await page.evaluate(() => {
+      document.querySelector<HTMLInputElement>('#contactdisplay .contact-tick')?.click();
+      document.querySelector<HTMLButtonElement>('#btnmail')?.click();
+    });
+    expect(await nextAlert(page)).toBe('Infographics sent by email');
+    const outbox = await json<{ to_address: string }[]>('__demo/outbox');
+    expect(outbox.at(-1)?.to_address).toBe('ada.park@example.org');
+    await context.close();
+  });
 });
 
 describe("the stand-ins' pages on a phone", () => {

@@ -28,8 +28,10 @@ import {
 } from '../settings.ts';
 import { showSignedIn, showSignedOut } from './accountbar.ts';
 import {
+  beginSignIn,
   credentialKept,
   credentialsKeepable,
+  currentIdentityTurn,
   FACEBOOK_PROFILE_KEYS,
   siteUserId,
   storeCredential,
@@ -44,8 +46,9 @@ export const POST_DESCRIPTION = 'Changing the way infographics are posted and sh
 export const FACEBOOK_SIGN_IN_FAILED = 'Failed to sign in with Facebook';
 
 // Keeps, for the page's run:
-//   facebookDialog: the authorization window waiting for its redirect, with the `state` it carries.
-let facebookDialog: { window: BrowserWindow; state: string } | null = null;
+//   facebookDialog: the authorization window waiting for its redirect, with the `state` it carries
+//   and the sign-in's turn (a sign-out or another sign-in since leaves it behind).
+let facebookDialog: { window: BrowserWindow; state: string; turn: number } | null = null;
 
 /** Forgets the waiting authorization window, as at page load (for a page built anew). */
 export function resetFacebookDialog(): void {
@@ -64,7 +67,7 @@ export function fbinit(): void {
     ['state', authState],
   ]);
   const window = openAuthorizationWindow(`${FB_GRAPH_URL}oauth/authorize?${query}`, onLocationChange);
-  if (window) facebookDialog = { window, state: authState };
+  if (window) facebookDialog = { window, state: authState, turn: beginSignIn() };
 }
 
 /** Every address the dialog's window loads; only the redirect address with a code and our state counts. */
@@ -73,70 +76,71 @@ export function onLocationChange(address: string): void {
   if (!params || !facebookDialog) return;
   const code = params.get('code');
   if (!code || params.get('state') !== facebookDialog.state) return;
-  const { window, state: checked } = facebookDialog;
+  const { window, state: checked, turn } = facebookDialog;
   facebookDialog = null;
   void exchangeCode('facebook', code, checked, FB_REDIRECT_URI).then(async (token) => {
-    if (!token) {
+    const left = () => currentIdentityTurn() !== turn;
+    if (!token || left()) {
       window.close();
       return;
     }
-    if (!credentialKept(await storeCredential(KEYS.fbToken, token))) {
+    if (!credentialKept(await storeCredential(KEYS.fbToken, token)) || left()) {
       window.close();
       return;
     }
     showSignedIn();
     region('cboxOverlay').style.opacity = '0';
     window.close();
-    init();
     resetlayout();
-    createFirstPost(
-      'Started using Infographics app.',
-      'An app for infographics lovers! Packed with thousands of infographics and friendly pin board style interface, Velmora changes the way you see infographics. No more hassles in posting and sharing infographics.',
-    );
+    // The fixed story goes on the feed once the sign-in has succeeded, not before.
+    if (await FBUserDetails(turn))
+      createFirstPost(
+        'Started using Infographics app.',
+        'An app for infographics lovers! Packed with thousands of infographics and friendly pin board style interface, Velmora changes the way you see infographics. No more hassles in posting and sharing infographics.',
+      );
   });
 }
 
-/** The continuation of a Facebook sign-in: the user details with a token stored, otherwise the dialog. */
-export function init(): void {
-  if (read(KEYS.fbToken) !== null) FBUserDetails();
-  else fbinit();
-}
-
-export function FBUserDetails(): void {
+/**
+ * The profile and the site account of the Facebook user whose token is stored; answers whether the
+ * sign-in succeeded. A sign-in left behind (a sign-out, another sign-in since `turn`) stores nothing
+ * and tells nothing.
+ */
+export async function FBUserDetails(turn = currentIdentityTurn()): Promise<boolean> {
   const token = read(KEYS.fbToken) ?? '';
-  void requestJson({
+  const reply = await requestJson({
     method: 'GET',
     url: `${FB_GRAPH_URL}me`,
     query: [['access_token', token]],
     timeoutMs: REQUEST_TIMEOUT_MS,
-  }).then((reply) => {
-    if (!reply.ok || typeof reply.value !== 'object' || reply.value === null || Array.isArray(reply.value)) {
-      facebookSignInFailed();
-      return;
-    }
-    const profile = reply.value as Record<string, unknown>;
-    const field = (name: string) => storedText(profile[name]);
-    const name = field('name');
-    // What the profile does not give is forgotten, never left over from an earlier user.
-    keepOrForget(KEYS.fbUserId, field('id'));
-    keepOrForget(KEYS.fbUserName, name);
-    keepOrForget(KEYS.email, field('email'));
-    const username = field('username');
-    region('facebook_user').replaceChildren(
-      ...(username
-        ? [
-            networkPicture(
-              `${FB_GRAPH_URL}${uriComponent(username)}/picture?type=large`,
-              name ?? '',
-              'facebook-picture',
-            ),
-          ]
-        : []),
-    );
-    hide('sign-in-popup');
-    region('loggedin_user').textContent = `${field('first_name') ?? ''} ${field('last_name') ?? ''}`;
-    linkSiteAccount(profile);
   });
+  if (currentIdentityTurn() !== turn) return false;
+  if (!reply.ok || typeof reply.value !== 'object' || reply.value === null || Array.isArray(reply.value)) {
+    facebookSignInFailed();
+    return false;
+  }
+  const profile = reply.value as Record<string, unknown>;
+  const field = (name: string) => storedText(profile[name]);
+  const name = field('name');
+  // What the profile does not give is forgotten, never left over from an earlier user.
+  keepOrForget(KEYS.fbUserId, field('id'));
+  keepOrForget(KEYS.fbUserName, name);
+  keepOrForget(KEYS.email, field('email'));
+  const username = field('username');
+  region('facebook_user').replaceChildren(
+    ...(username
+      ? [
+          networkPicture(
+            `${FB_GRAPH_URL}${uriComponent(username)}/picture?type=large`,
+            name ?? '',
+            'facebook-picture',
+          ),
+        ]
+      : []),
+  );
+  hide('sign-in-popup');
+  region('loggedin_user').textContent = `${field('first_name') ?? ''} ${field('last_name') ?? ''}`;
+  return linkSiteAccount(profile, turn);
 }
 
 function keepOrForget(key: PersistedKey<'plain'>, value: string | null): void {
@@ -172,31 +176,32 @@ export function fbUserRecord(profile: Record<string, unknown>): Record<string, s
   return record;
 }
 
-function linkSiteAccount(profile: Record<string, unknown>): void {
+async function linkSiteAccount(profile: Record<string, unknown>, turn: number): Promise<boolean> {
   const stored = siteUserId();
   if (stored !== null) {
     fetchUserSpecificData(stored);
-    return;
+    return true;
   }
-  void siteJson(
+  const reply = await siteJson(
     [
       ['option', OPTION],
       ['task', TASKS.linkFacebook],
       ['fbUser', JSON.stringify(fbUserRecord(profile))],
     ],
     [],
-  ).then((reply) => {
-    const userId =
-      reply.ok && typeof reply.value === 'object' && reply.value !== null
-        ? storedText((reply.value as Record<string, unknown>).user_id)
-        : null;
-    if (userId === null) {
-      facebookSignInFailed();
-      return;
-    }
-    storeSiteUserId(userId);
-    fetchUserSpecificData(userId);
-  });
+  );
+  if (currentIdentityTurn() !== turn) return false;
+  const userId =
+    reply.ok && typeof reply.value === 'object' && reply.value !== null
+      ? storedText((reply.value as Record<string, unknown>).user_id)
+      : null;
+  if (userId === null) {
+    facebookSignInFailed();
+    return false;
+  }
+  storeSiteUserId(userId);
+  fetchUserSpecificData(userId);
+  return true;
 }
 
 export function createFirstPost(title: string, text: string): void {

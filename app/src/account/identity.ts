@@ -51,8 +51,25 @@ export function storedTwitterSession(): string | null {
   return null;
 }
 
+// Keeps, for the page's run:
+//   identityTurn: counts the changes of hands, each sign-out and each sign-in begun; a flow that
+//   started under one turn stores and tells nothing once another has begun.
+let identityTurn = 0;
+
+/** The turn of the identities now. */
+export function currentIdentityTurn(): number {
+  return identityTurn;
+}
+
+/** A sign-in begins: flows begun before it (an earlier sign-in, a tweet) are left behind. Answers its turn. */
+export function beginSignIn(): number {
+  identityTurn += 1;
+  return identityTurn;
+}
+
 /** Forgets every identity an earlier user left on the device, and the service its Twitter session. */
 export function forgetIdentity(): void {
+  identityTurn += 1;
   const session = storedTwitterSession();
   if (session) void twitterForget(session);
   for (const key of SIGNED_IN_KEYS) forget(key);

@@ -13,6 +13,7 @@ import { region } from '../page/regions.ts';
 import { closeSideMenu } from '../page/side-menu.ts';
 import { reportFailedTransaction, tellDatabaseTrouble } from '../page/trouble.ts';
 import { messageBox } from '../platform/alert.ts';
+import { askToKeepStorage } from '../platform/storage.ts';
 import { VIEW } from '../state.ts';
 import { type ListChange, waitingLine } from './changes.ts';
 import { isServerUserId, siteUserId } from './identity.ts';
@@ -106,6 +107,8 @@ function listCard(list: PersonalList, row: ReturnType<typeof cardRow>): HTMLElem
 
 /** The change on the device and in the queue of changes to send, as `queries.changeList` takes it. */
 function queueFor(userid: string, change: ListChange) {
+  // A change kept on the device, maybe to be sent later, is worth keeping: the browser is asked not to evict it.
+  void askToKeepStorage();
   // An add for a user id the server cannot know is never sent; a removal goes whatever the id.
   return {
     send: change === 'remove' || isServerUserId(userid),

@@ -12,7 +12,13 @@ import { KEYS } from '../persisted-keys.ts';
 import type { HttpFailure } from '../platform/http.ts';
 import { showSignedIn } from './accountbar.ts';
 import { validateBlank } from './forms.ts';
-import { credentialKept, forgetSiteUserId, storeCredential, storeSiteUserId } from './identity.ts';
+import {
+  beginSignIn,
+  credentialKept,
+  forgetSiteUserId,
+  storeCredential,
+  storeSiteUserId,
+} from './identity.ts';
 import { fetchUserSpecificData } from './sync.ts';
 
 export const NO_CONNECTION = 'No connection. Check the network and try again.';
@@ -64,6 +70,7 @@ export async function login(): Promise<void> {
   const password = region<HTMLInputElement>('password');
   if (!validateBlank(username, 'Please enter Username')) return;
   if (!validateBlank(password, 'Please enter Password')) return;
+  const turn = beginSignIn();
   // From here on the loader stands above everything, the header included, for the rest of the run.
   region('loader').style.zIndex = '2000';
   loaderstart();
@@ -111,6 +118,6 @@ export async function login(): Promise<void> {
   if (facebookUser !== null && facebookToken !== null) {
     const write = await storeCredential(KEYS.fbToken, facebookToken);
     // The Facebook part of the app loads when it is first needed.
-    if (credentialKept(write)) void import('./facebook.ts').then((m) => m.FBUserDetails());
+    if (credentialKept(write)) void import('./facebook.ts').then((m) => m.FBUserDetails(turn));
   }
 }

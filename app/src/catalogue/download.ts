@@ -13,8 +13,9 @@ import {
   type SqlTransaction,
   transaction,
 } from '../platform/sql.ts';
+import { askToKeepStorage } from '../platform/storage.ts';
 import { state } from '../state.ts';
-import { DisplayDB } from './frontpage.ts';
+import { DisplayDB, setStrip } from './frontpage.ts';
 import { type OpenedReply, openCatalogueReply, streamCatalogue } from './loading.ts';
 import { isWhole, migrateSchema, openCatalogue } from './schema.ts';
 
@@ -48,13 +49,17 @@ export async function initiateDB(): Promise<void> {
     if (ready.error === null) return;
     // Another tab holding the database writes nothing: the download there goes on.
     if (ready.error.code !== 'busy') write(KEYS.dbexist, '0');
+    // The engine could not even start (its worker or its code not loaded): the download failed.
+    setStrip('All Infographics');
     loaderstop();
-    reportDatabaseTrouble(ready.error);
+    tellFailure(ready.error);
     return;
   }
   // A catalogue stored by an earlier run that ended before it could say so is not fetched again.
   const dbexist = ready.value ? '1' : await downloadCatalogue(db);
   if (dbexist !== null) write(KEYS.dbexist, dbexist);
+  // A catalogue just stored is worth keeping: the browser is asked not to evict it.
+  if (dbexist === '1' && !ready.value) void askToKeepStorage();
   await DisplayDB();
 }
 
@@ -73,7 +78,7 @@ async function downloadCatalogue(db: SqlDatabase): Promise<'1' | '0' | null> {
     catalogue = await openCatalogueReply(db);
   } catch (error) {
     if (!isSqlFailure(error)) throw error;
-    reportDatabaseTrouble(error.sql);
+    tellFailure(error.sql);
     return '0';
   }
   const listener = {
@@ -86,8 +91,17 @@ async function downloadCatalogue(db: SqlDatabase): Promise<'1' | '0' | null> {
   });
   if (stored.ok) return '1';
   if (stored.error === null) return '0';
-  reportDatabaseTrouble(stored.error);
+  tellFailure(stored.error);
   return stored.error.code === 'busy' ? null : '0';
+}
+
+/**
+ * A database failure of the first launch: told as the database's own trouble when another tab holds
+ * it or it is full, otherwise as a download that failed.
+ */
+function tellFailure(error: SqlErrorInfo): void {
+  if (error.code === 'busy' || error.code === 'quota') reportDatabaseTrouble(error);
+  else showAlert(FETCH_FAILED);
 }
 
 /** Runs one transaction; settles with what its body answered, or with why it failed (null: a reply, told). */

@@ -368,11 +368,15 @@ export function workerChannel(worker: Worker): SqlChannel {
     waiting.delete(message.id);
     listening.delete(message.id);
   };
+  // A worker that could not start (its script or the engine not loaded) or failed answers every
+  // request, those under way and those to come, with its failure.
+  let failed: SqlResponse | null = null;
   worker.onerror = (event) => {
     const error: SqlResponse = {
       ok: false,
       error: { code: 'error', message: event.message || 'database worker failed' },
     };
+    failed = error;
     for (const resolve of waiting.values()) resolve(error);
     waiting.clear();
     listening.clear();
@@ -380,6 +384,7 @@ export function workerChannel(worker: Worker): SqlChannel {
   return {
     send(request, onProgress) {
       const id = nextId++;
+      if (failed) return Promise.resolve(failed);
       return new Promise((resolve) => {
         waiting.set(id, resolve);
         if (onProgress) listening.set(id, onProgress);

@@ -10,3 +10,23 @@ export async function freeSpace(): Promise<number | null> {
     return null;
   }
 }
+
+// Keeps, for the page's run:
+//   keepAsked: whether the browser was asked this run to keep the origin's storage.
+let keepAsked = false;
+
+/**
+ * Asks the browser, once a run, to keep what the app stores (not to evict it under pressure); a
+ * browser that refuses, or cannot be asked, leaves everything as it is.
+ */
+export async function askToKeepStorage(): Promise<void> {
+  if (keepAsked) return;
+  keepAsked = true;
+  try {
+    const storage = globalThis.navigator?.storage;
+    if (!storage?.persist || (await storage.persisted?.())) return;
+    await storage.persist();
+  } catch {
+    // refused, or not a question this browser takes: the app works as without it
+  }
+}

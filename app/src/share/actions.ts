@@ -6,4 +6,4 @@ export { createlkpopup } from './linkedin.ts';
 export { email_send, mail_send, mailclose, mailshare_poster } from './mail.ts';
 export { pininit } from './pinterest.ts';
 export { systemshare } from './system.ts';
-export { tweet, tweetinit } from './twitter.ts';
+export { cancelTweet, tweet, tweetinit } from './twitter.ts';

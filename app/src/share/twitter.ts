@@ -5,6 +5,7 @@
 import {
   credentialKept,
   credentialsKeepable,
+  currentIdentityTurn,
   storeCredential,
   storedTwitterSession,
 } from '../account/identity.ts';
@@ -43,6 +44,28 @@ function sessionEnded(outcome: TwitterOutcome, session: string | null): boolean 
 
 function showTwitterPopup(): void {
   show('twsharePolicyFL');
+}
+
+// Keeps, for the page's run:
+//   shareTurn: counts the Shares tapped and the Cancels; a Share whose turn has passed sends nothing.
+let shareTurn = 0;
+
+/** The Twitter popup's "Cancel": hides the popup, and a Share under way sends nothing more. */
+export function cancelTweet(): void {
+  shareTurn += 1;
+  hide('twsharePolicyFL');
+}
+
+/** The reply of the shortener, when it is an http(s) address; null otherwise. */
+export function shortLink(reply: string): string | null {
+  const text = reply.trim();
+  if (!/^https?:\/\/[^\s<>"]+$/i.test(text)) return null;
+  try {
+    const address = new URL(text);
+    return address.protocol === 'http:' || address.protocol === 'https:' ? text : null;
+  } catch {
+    return null;
+  }
 }
 
 export function tweetinit(id: string, source: PosterSource | null): void {
@@ -92,10 +115,19 @@ export function tweetinit(id: string, source: PosterSource | null): void {
 
 /**
  * Share: the short link, then the verification, then the status; each step waits for the one
- * before. Whatever stops it is told, and the popup keeps its text for another try.
+ * before. Whatever stops it is told, and the popup keeps its text for another try. The tweet
+ * belongs to the session of the tap: a Cancel, a sign-out or another sign-in before it is sent
+ * stops it, untold.
  */
 export async function tweet(): Promise<void> {
+  shareTurn += 1;
+  const turn = shareTurn;
+  const identity = currentIdentityTurn();
+  const session = storedTwitterSession();
+  const current = () =>
+    turn === shareTurn && identity === currentIdentityTurn() && storedTwitterSession() === session;
   const poster = await readShareData(read(KEYS.tweetPosterId) ?? '', read(KEYS.tweetPosterSource));
+  if (!current()) return;
   if (!poster) return showAlert(TWEET_FAILED);
   const short = await requestText({
     method: 'GET',
@@ -103,19 +135,19 @@ export async function tweet(): Promise<void> {
     query: [['url', poster.webAddress]],
     timeoutMs: REQUEST_TIMEOUT_MS,
   });
-  // Without a short link the tweet carries the poster's full address.
-  const link = short.ok && short.value.trim() !== '' ? short.value.trim() : poster.webAddress;
-  const session = storedTwitterSession();
+  if (!current()) return;
+  // Without a short link (no reply, or one that is no web address) the tweet carries the poster's own.
+  const link = (short.ok ? shortLink(short.value) : null) ?? poster.webAddress;
   const verified = session ? await twitterVerify(session) : 'session-ended';
+  if (!current()) return;
   if (verified !== 'done') {
     sessionEnded(verified, session);
     return showAlert(TWEET_FAILED);
   }
-  await tweetpost(`${region<HTMLTextAreaElement>('TWMsgFL').value} ${link}`);
+  await tweetpost(`${region<HTMLTextAreaElement>('TWMsgFL').value} ${link}`, session);
 }
 
-export async function tweetpost(status: string): Promise<void> {
-  const session = storedTwitterSession();
+export async function tweetpost(status: string, session = storedTwitterSession()): Promise<void> {
   const outcome: TwitterOutcome = session ? await twitterUpdate(session, status) : 'session-ended';
   // A refused status (too long, a repeat) or a refused pair: the popup stays as it is.
   if (outcome !== 'done') {

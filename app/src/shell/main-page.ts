@@ -45,7 +45,7 @@ import { state } from '../state.ts';
 import { followModalRegions } from './modality.ts';
 import { buildMainPage } from './page.ts';
 import { setUpPopupScrollers } from './popup-scrollers.ts';
-import { cancel, type PageActions, wireMainPage } from './wiring.ts';
+import { type PageActions, wireMainPage } from './wiring.ts';
 
 const id = (element: HTMLElement) => element.dataset.id ?? '';
 // A share button's flag names its poster's tables; a flag that names none shares no poster.
@@ -135,13 +135,14 @@ const PAGE_ACTIONS: PageActions = {
     newUserClose,
     registerUser: SENDING.registerUser,
     tweet: SENDING.tweet,
-    cancel,
+    cancel: share((m) => m.cancelTweet()),
     inviteClose: share((m) => m.inviteClose()),
     sentInv: SENDING.sentInv,
     mailclose: share((m) => m.mailclose()),
     mail_send: SENDING.mail_send,
   },
-  contactTicked: (box) => void sharing().then((m) => m.email_send(box, box.dataset.email ?? '')),
+  // Within the tick itself, as Send runs within its tap: a Send right after a tick sees the address.
+  contactTicked: (box) => void share((m) => m.email_send(box, box.dataset.email ?? ''))(box),
   popup: {
     favorite: SENDING.addtofavorite,
     createPostPopup: SENDING.createPostPopup,

@@ -1,7 +1,7 @@
 // One delegated listener per region, from the marks the drawing code leaves on its elements
 // (data-action) to the handler named after each action.
 import { RICH_TEXT_ATTRIBUTE } from '../page/dom.ts';
-import { hide, region } from '../page/regions.ts';
+import { region } from '../page/regions.ts';
 
 type Handler = (element: HTMLElement) => void;
 
@@ -68,11 +68,6 @@ export function yourFunction(event: KeyboardEvent): void {
   returnBehindPopup = false;
   // As a tap on the search button: its handler runs the search.
   if (!behind) region('searchword').click();
-}
-
-/** The Twitter popup's "Cancel": hides the popup and does nothing else. */
-export function cancel(): void {
-  hide('twsharePolicyFL');
 }
 
 export function wireMainPage(handlers: PageActions): void {

@@ -48,12 +48,28 @@ function scanInWorker(spawn: () => Worker): LoadScanner {
   let reports = reportQueue();
   // Scans started and not yet closed: the workers never end while one is under way.
   let active = 0;
+  // The report that ends every scan of workers that failed, from their failure on.
+  let broken: ScanReport | null = null;
 
   function started(): NonNullable<typeof workers> {
     clearTimeout(idle);
     if (workers) return workers;
     const scan = spawn();
     const rows = spawn();
+    // A worker that cannot start (its script not loaded) or fails ends the scans under way as a
+    // reply that cannot be read; the next download starts the workers anew.
+    const failed = (event: Event) => {
+      const message = event instanceof ErrorEvent && event.message ? event.message : 'the scan worker failed';
+      broken = {
+        batches: [],
+        malformed: true,
+        end: { failure: { reason: 'malformed', message }, root: { kind: null, members: {} } },
+      };
+      reports.put(broken);
+      made.end();
+    };
+    scan.onerror = failed;
+    rows.onerror = failed;
     const between = new MessageChannel();
     scan.postMessage({ scanTo: between.port1 } satisfies ScanWorkerRole, [between.port1]);
     rows.postMessage({ rowsFrom: between.port2 } satisfies ScanWorkerRole, [between.port2]);
@@ -72,6 +88,7 @@ function scanInWorker(spawn: () => Worker): LoadScanner {
   }
 
   function startScan(): LoadScan {
+    broken = null;
     const { scan, end } = started();
     reports = reportQueue();
     const mine = reports;
@@ -82,12 +99,12 @@ function scanInWorker(spawn: () => Worker): LoadScanner {
       send: (message) =>
         scan.postMessage(message, 'bytes' in message && message.bytes ? [message.bytes.buffer] : []),
       next: async () => {
-        const report = await mine.next();
+        const report = broken ?? (await mine.next());
         if (report.end) ended = true;
         return report;
       },
       ready: () => {
-        const report = mine.ready();
+        const report = mine.ready() ?? broken ?? undefined;
         if (report?.end) ended = true;
         return report;
       },
