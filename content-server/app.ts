@@ -1,5 +1,6 @@
 // The demo content server: the built app and, on the same origin, the content server's scripts.
 import { existsSync } from 'node:fs';
+import type { Writable } from 'node:stream';
 import fastifyCors from '@fastify/cors';
 import fastifyStatic, { type FastifyStaticOptions } from '@fastify/static';
 import type Database from 'better-sqlite3';
@@ -14,7 +15,7 @@ import {
 } from '../auth-service/index.ts';
 import { DECODED_LENGTH_HEADER } from '../contract/wire.ts';
 import { type StandInCredentials, standIns } from '../provider-standins/index.ts';
-import { baseServer } from '../server-base/index.ts';
+import { baseServer, markReady } from '../server-base/index.ts';
 import { accountRoutes, demoAccount, type SiteAccount } from './accounts.ts';
 import { catalogueReplies, contentRoutes } from './content-routes.ts';
 import { openDemoDatabase } from './database.ts';
@@ -78,7 +79,8 @@ export interface DemoServerOptions {
   authProviderTimeoutMs?: number;
   /** Where the mounted authorization service keeps its Twitter sign-ins, closed with the server; one in memory by default. */
   authStore?: AuthStore;
-  logger?: boolean;
+  /** Where the log goes, one JSON line a request and one a failure; none by default. */
+  log?: Writable;
 }
 
 export interface DemoServer {
@@ -123,13 +125,14 @@ export async function createDemoServer(options: DemoServerOptions): Promise<Demo
     await app.register(fastifyStatic, staticFiles(options.distDir));
   const policy = contentSecurityPolicy(options.testKnobs, options.appSettings ?? buildSettings({}));
   await app.register(securityHeaders, { policy });
+  markReady(app);
   return { app, db, created };
 }
 
 /** The server before its routes: its limits, its failures, the bodies it reads and, for an app served elsewhere, CORS. */
 async function demoFastify(options: DemoServerOptions): Promise<FastifyInstance> {
   const app = baseServer({
-    logger: options.logger ?? false,
+    log: options.log,
     // The site's forms and the stand-ins' shares are small; publishing takes more (demo-routes.ts).
     bodyLimit: 64 * 1024,
     ...(options.requestTimeoutMs === undefined ? {} : { requestTimeoutMs: options.requestTimeoutMs }),
