@@ -73,6 +73,8 @@ export interface DemoServerOptions {
   requestTimeoutMs?: number;
   /** Connections one client address may hold open at once; 256 by default. */
   connectionsPerClient?: number;
+  /** Large refresh replies (posters newer than an old id) one client may have built a minute; 6 by default. */
+  refreshBuildsPerMinute?: number;
   /** What one client may ask of the account side, and the mail kept; `ACCOUNT_LIMITS` by default. */
   limits?: AccountLimits;
   /** How long the authorization service waits for a provider; `providerEnv`'s AUTH_PROVIDER_TIMEOUT_MS by default. */
@@ -110,7 +112,12 @@ export async function createDemoServer(options: DemoServerOptions): Promise<Demo
     await app.close();
     throw error;
   });
-  await app.register(contentRoutes, { replies });
+  await app.register(contentRoutes, {
+    replies,
+    ...(options.refreshBuildsPerMinute === undefined
+      ? {}
+      : { refreshBuildsPerMinute: options.refreshBuildsPerMinute }),
+  });
   const account = options.account === undefined ? demoAccount({}) : options.account;
   await app.register(accountRoutes, { db, limits: options.limits ?? ACCOUNT_LIMITS, account });
   await outsideServices(app, db, options);
