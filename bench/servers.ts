@@ -13,13 +13,14 @@
 //   refresh    a category page's latency, one request after another, while three refreshes ask for
 //              the posters newer than three old ids (each a reply of nearly the whole catalogue),
 //              and the server's resident memory at most
-//   download   the catalogue's download (brotli), idle and while 100 sign-ins a second arrive from
-//              another process (the sign-in limits lifted)
+//   download   the catalogue's download (brotli), idle and while 100 sign-ins a second (or
+//              --sign-ins-per-second) arrive from another process (the sign-in limits lifted)
 // Options:
 //   --seconds N      how long each autocannon run lasts (30)
 //   --connections N  connections kept open by autocannon (10)
 //   --posters N      the demo catalogue's size (10000)
 //   --only LIST      some of catalogue,category,verify,sign-ins,mail,refresh,download (all)
+//   --sign-ins-per-second N  the sign-ins a second of `download` (100)
 //   --root DIR       the repository whose servers to run (this one): an older checkout, say, to
 //                    compare with; its demo server must take PORT and print its address
 import { type ChildProcess, execFile, spawn } from 'node:child_process';
@@ -41,6 +42,7 @@ const { values } = parseArgs({
     posters: { type: 'string' },
     only: { type: 'string' },
     root: { type: 'string' },
+    'sign-ins-per-second': { type: 'string' },
   },
 });
 const seconds = Number(values.seconds ?? 30);
@@ -53,6 +55,7 @@ const here = fileURLToPath(new URL('..', import.meta.url));
 const root = values.root ? resolve(values.root) : here;
 const ORIGIN = 'http://bench.example';
 const SIGN_INS = 200;
+const SIGN_INS_PER_SECOND = Number(values['sign-ins-per-second'] ?? 100);
 const MAILS = 20_000;
 const dir = mkdtempSync(join(tmpdir(), 'infographics-servers-bench-'));
 const running: ChildProcess[] = [];
@@ -198,8 +201,10 @@ async function pagesDuringRefreshes(demo: string, pageUrl: string, pid: number):
       headers: { 'accept-encoding': 'br, gzip' },
     })
       .then(async (r) => {
-        const bytes = (await r.arrayBuffer()).byteLength;
-        return { status: r.status, bytes, ms: performance.now() - started };
+        const text = (await r.arrayBuffer()).byteLength;
+        // fetch hands the text decoded: the wire's bytes are the announced length of a compressed reply.
+        const wire = r.headers.get('content-encoding') ? Number(r.headers.get('content-length')) : text;
+        return { status: r.status, wire, text, ms: performance.now() - started };
       })
       .finally(() => {
         under -= 1;
@@ -214,11 +219,11 @@ async function pagesDuringRefreshes(demo: string, pageUrl: string, pid: number):
   const answers = await Promise.all(refreshes);
   rows.push([
     'page during 3 old-id refreshes',
-    `idle p99 ${p99(idle).toFixed(1)} ms; during: p99 ${p99(during).toFixed(1)} ms, slowest ${Math.max(...during).toFixed(1)} ms of ${during.length}; refreshes ${answers.map((a) => `${a.status} ${(a.bytes / 1e6).toFixed(1)} MB on the wire in ${(a.ms / 1000).toFixed(1)} s`).join(', ')}; resident ${mib(before?.rss)} before, ${mib(peak)} at most sampled, ${mib(resident(pid)?.hwm)} high-water mark`,
+    `idle p99 ${p99(idle).toFixed(1)} ms; during: p99 ${p99(during).toFixed(1)} ms, slowest ${Math.max(...during).toFixed(1)} ms of ${during.length}; refreshes ${answers.map((a) => `${a.status} ${(a.wire / 1e6).toFixed(1)} MB on the wire (${(a.text / 1e6).toFixed(1)} MB of text) in ${(a.ms / 1000).toFixed(1)} s`).join(', ')}; resident ${mib(before?.rss)} before, ${mib(peak)} at most sampled, ${mib(resident(pid)?.hwm)} high-water mark`,
   ]);
 }
 
-/** The catalogue's download time, idle and while 100 sign-ins a second arrive from another process. */
+/** The catalogue's download time, idle and while SIGN_INS_PER_SECOND sign-ins a second arrive from another process. */
 async function downloadDuringSignIns(demo: string, catalogue: string): Promise<void> {
   const download = async () => {
     const started = performance.now();
@@ -232,9 +237,11 @@ async function downloadDuringSignIns(demo: string, catalogue: string): Promise<v
     const timer = setInterval(() => fetch(u, { method: 'POST',
       headers: { 'content-type': 'application/x-www-form-urlencoded' },
       body: 'username=flood' + (statuses.length % 50) + '&password=wrong' })
-      .then((r) => r.text().then(() => statuses.push(r.status)), () => statuses.push(0)), 10);
+      .then((r) => r.text().then(() => statuses.push(r.status)), () => statuses.push(0)), ${1000 / SIGN_INS_PER_SECOND});
     console.log('sent');
-    process.on('SIGTERM', () => { clearInterval(timer); console.log(JSON.stringify(statuses)); process.exit(0); });`;
+    process.on('SIGTERM', () => { clearInterval(timer);
+      const ok = statuses.filter((s) => s === 200).length;
+      process.stdout.write(JSON.stringify([statuses.length, ok]) + '\\n', () => process.exit(0)); });`;
   const flood = spawn(process.execPath, ['-e', script], { stdio: ['ignore', 'pipe', 'inherit'] });
   let out = '';
   await new Promise<void>((done) =>
@@ -246,14 +253,14 @@ async function downloadDuringSignIns(demo: string, catalogue: string): Promise<v
   // The sign-ins' hashes pile up for a few seconds first.
   await new Promise((done) => setTimeout(done, 3000));
   const during: number[] = [];
-  for (let i = 0; i < 3; i++) during.push(await download());
+  for (let i = 0; i < 2; i++) during.push(await download());
   const exited = new Promise((done) => flood.once('exit', done));
   flood.kill('SIGTERM');
   await exited;
-  const statuses = JSON.parse(out.slice(out.indexOf('[')) || '[]') as number[];
+  const [answered = 0, ok = 0] = JSON.parse(out.slice(out.indexOf('[')) || '[]') as number[];
   rows.push([
-    'catalogue download during 100 sign-ins a second',
-    `idle median ${median(idle).toFixed(0)} ms; during: ${during.map((t) => `${t.toFixed(0)} ms`).join(', ')}; sign-ins answered ${statuses.length} (${statuses.filter((s) => s === 200).length} with 200)`,
+    `catalogue download during ${SIGN_INS_PER_SECOND} sign-ins a second`,
+    `idle median ${median(idle).toFixed(0)} ms; during: ${during.map((t) => `${t.toFixed(0)} ms`).join(', ')}; sign-ins answered ${answered} (${ok} with 200, the rest failed in the sending process)`,
   ]);
 }
 
