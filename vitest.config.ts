@@ -15,6 +15,7 @@ export default defineConfig({
             'content-server/**/*.test.ts',
             'auth-service/**/*.test.ts',
             'provider-standins/**/*.test.ts',
+            'server-base/**/*.test.ts',
             'test/**/*.test.ts',
             'bench/**/*.test.ts',
           ],

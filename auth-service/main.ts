@@ -1,5 +1,9 @@
-// npm run auth: the authorization service on its own, in front of the providers.
+// npm run auth: the authorization service on its own, in front of the providers. Every setting is
+// checked at start (auth-service/environment.ts): one that is not valid stops it with a line naming
+// the setting and what it takes. It logs one JSON line a request to its standard output.
 //   PORT                     port, default 8090
+//   HOST                     the address to listen on, default localhost (0.0.0.0 or :: for every interface)
+//   AUTH_GRACE_MS            how long the requests under way may take to finish on a stop signal, default 30000
 //   AUTH_APP_ORIGINS         comma-separated origins of the app's pages, default http://localhost:8080
 //   AUTH_CALLBACK_URLS       comma-separated addresses a sign-in may come back to, default the app's
 //                            auth/callback.html on each of those origins
@@ -15,37 +19,45 @@
 //   TWITTER_API_URL, LINKEDIN_CLIENT_ID, LINKEDIN_SECRET, LINKEDIN_OAUTH_URL: the providers; left
 //   unset, the demo values and the stand-ins of a demo server on http://localhost:8080/.
 import { fileURLToPath } from 'node:url';
-import { closeOnSignals, readClientLimits } from '../server-base/index.ts';
+import {
+  closeOnSignals,
+  GRACE_MS,
+  listenOrExit,
+  readClientLimits,
+  settingsOrExit,
+} from '../server-base/index.ts';
+import { readAuthEnvironment } from './environment.ts';
 import { openAuthStore } from './open-store.ts';
 import { createAuthServer } from './server.ts';
-import { originList, readAuthSettings, SECRET_NAMES } from './settings.ts';
+import { readAuthSettings, SECRET_NAMES } from './settings.ts';
 
-const port = Number(process.env.PORT ?? 8090);
+const environment = settingsOrExit(() => readAuthEnvironment(process.env));
+const port = environment.PORT ?? 8090;
+const host = environment.HOST ?? 'localhost';
 const settings = readAuthSettings(
   process.env,
   'http://localhost:8080/',
-  originList(process.env.AUTH_APP_ORIGINS ?? 'http://localhost:8080'),
+  environment.AUTH_APP_ORIGINS ?? ['http://localhost:8080'],
 );
 const { store, described } = await openAuthStore(
   process.env,
   fileURLToPath(new URL('../data/auth.sqlite', import.meta.url)),
 );
-const trustProxy = (process.env.AUTH_TRUSTED_PROXIES ?? '')
-  .split(',')
-  .map((address) => address.trim())
-  .filter(Boolean);
 const app = await createAuthServer({
   settings,
   log: process.stdout,
+  // The limits' settings are checked above; this reads the same values.
   ...readClientLimits(process.env, 'AUTH'),
   store,
-  trustProxy,
+  trustProxy: environment.AUTH_TRUSTED_PROXIES ?? [],
 });
-closeOnSignals(app);
-await app.listen({ port, host: process.env.HOST ?? 'localhost' });
+await listenOrExit(app, { port, host, portSetting: 'PORT', hostSetting: 'HOST' });
+closeOnSignals(app, environment.AUTH_GRACE_MS ?? GRACE_MS);
+const address = app.server.address();
+const listening = typeof address === 'object' && address ? address.port : port;
 const demo = SECRET_NAMES.filter((name) => !process.env[name]);
 console.log(
-  `Infographics authorization service: http://localhost:${port}/ for ${settings.appOrigins.join(', ')}, sign-ins kept in ${described}${
+  `Infographics authorization service: http://localhost:${listening}/ for ${settings.appOrigins.join(', ')}, sign-ins kept in ${described}${
     demo.length > 0 ? ` (demo values for ${demo.join(', ')})` : ''
   }`,
 );

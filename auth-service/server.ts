@@ -1,10 +1,10 @@
 // The authorization service as a server of its own: CORS for the app's origins, small bodies, a
-// time limit for clients and a cap on their connections, and a log that names a request by its
-// method and path only.
+// time limit for clients and a cap on their connections, and a log of one line a request
+// (server-base/logging.ts).
 import type { Writable } from 'node:stream';
 import fastifyCors from '@fastify/cors';
 import type { FastifyInstance } from 'fastify';
-import { baseServer, type Failures } from '../server-base/index.ts';
+import { baseServer, type Failures, markReady } from '../server-base/index.ts';
 import { BODY_LIMIT } from './bodies.ts';
 import type { TwitterLimits } from './limits.ts';
 import { mountAuthService } from './mount.ts';
@@ -18,7 +18,23 @@ const JSON_FAILURES: Failures = {
       .code(status)
       .send({ error: status === 413 ? 'too_large' : status === 500 ? 'internal' : 'bad_request' });
   },
-  logInternal: (_error, log) => log.error({ kind: 'internal' }, 'request failed'),
+  // Its kind and where it happened, not its message: a message may quote what a provider sent.
+  logInternal: (error, log) =>
+    log.error(
+      {
+        kind: 'internal',
+        cause: error instanceof Error ? error.name : typeof error,
+        code: (error as { code?: unknown } | null)?.code,
+        at:
+          error instanceof Error
+            ? error.stack
+                ?.split('\n')
+                .slice(1, 4)
+                .map((l) => l.trim())
+            : undefined,
+      },
+      'request failed',
+    ),
 };
 
 export interface AuthServerOptions {
@@ -38,17 +54,7 @@ export interface AuthServerOptions {
 
 export async function createAuthServer(options: AuthServerOptions): Promise<FastifyInstance> {
   const app = baseServer({
-    logger: options.log
-      ? {
-          level: 'info',
-          stream: options.log,
-          serializers: {
-            // The path only: a query could carry anything a caller put there.
-            req: (req) => ({ method: req.method, path: (req.url ?? '').split('?')[0] }),
-            res: (res) => ({ statusCode: res.statusCode }),
-          },
-        }
-      : false,
+    log: options.log,
     bodyLimit: BODY_LIMIT,
     ...(options.requestTimeoutMs === undefined ? {} : { requestTimeoutMs: options.requestTimeoutMs }),
     ...(options.connectionsPerClient === undefined
@@ -67,5 +73,6 @@ export async function createAuthServer(options: AuthServerOptions): Promise<Fast
     ...(options.store ? { store: options.store } : {}),
     ...(options.twitterLimits ? { twitterLimits: options.twitterLimits } : {}),
   });
+  markReady(app);
   return app;
 }

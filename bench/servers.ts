@@ -10,11 +10,17 @@
 //              once from another process
 //   mail       the demo server's resident memory (VmRSS) before and after 20,000 mails with a 15 KB
 //              text, with the default limits and with the mail limit lifted, and the outbox kept
+//   refresh    a category page's latency, one request after another, while three refreshes ask for
+//              the posters newer than three old ids (each a reply of nearly the whole catalogue),
+//              and the server's resident memory at most
+//   download   the catalogue's download (brotli), idle and while 100 sign-ins a second (or
+//              --sign-ins-per-second) arrive from another process (the sign-in limits lifted)
 // Options:
 //   --seconds N      how long each autocannon run lasts (30)
 //   --connections N  connections kept open by autocannon (10)
 //   --posters N      the demo catalogue's size (10000)
-//   --only LIST      some of catalogue,category,verify,sign-ins,mail (all)
+//   --only LIST      some of catalogue,category,verify,sign-ins,mail,refresh,download (all)
+//   --sign-ins-per-second N  the sign-ins a second of `download` (100)
 //   --root DIR       the repository whose servers to run (this one): an older checkout, say, to
 //                    compare with; its demo server must take PORT and print its address
 import { type ChildProcess, execFile, spawn } from 'node:child_process';
@@ -28,7 +34,7 @@ import { freePort } from '../test-support/free-port.ts';
 import { NO_REDIS_SERVER, redisServerBinary, startRedis } from '../test-support/redis-server.ts';
 import { resident } from './memory.ts';
 
-const MEASURES = ['catalogue', 'category', 'verify', 'sign-ins', 'mail'] as const;
+const MEASURES = ['catalogue', 'category', 'verify', 'sign-ins', 'mail', 'refresh', 'download'] as const;
 const { values } = parseArgs({
   options: {
     seconds: { type: 'string' },
@@ -36,6 +42,7 @@ const { values } = parseArgs({
     posters: { type: 'string' },
     only: { type: 'string' },
     root: { type: 'string' },
+    'sign-ins-per-second': { type: 'string' },
   },
 });
 const seconds = Number(values.seconds ?? 30);
@@ -48,6 +55,7 @@ const here = fileURLToPath(new URL('..', import.meta.url));
 const root = values.root ? resolve(values.root) : here;
 const ORIGIN = 'http://bench.example';
 const SIGN_INS = 200;
+const SIGN_INS_PER_SECOND = Number(values['sign-ins-per-second'] ?? 100);
 const MAILS = 20_000;
 const dir = mkdtempSync(join(tmpdir(), 'infographics-servers-bench-'));
 const running: ChildProcess[] = [];
@@ -177,6 +185,85 @@ async function pagesDuringSignIns(demo: string, pageUrl: string): Promise<void> 
   ]);
 }
 
+const p99 = (times: readonly number[]) =>
+  [...times].sort((a, b) => a - b)[Math.min(times.length - 1, Math.floor(times.length * 0.99))] ?? 0;
+
+/** Page requests one after another while three refreshes of old ids are under way. */
+async function pagesDuringRefreshes(demo: string, pageUrl: string, pid: number): Promise<void> {
+  const idle: number[] = [];
+  for (let i = 0; i < 100; i++) idle.push(await page(pageUrl));
+  const before = resident(pid);
+  const started = performance.now();
+  let under = 3;
+  // Three ids just above the oldest (941 or 942): each asks for a reply of its own, nearly the whole catalogue.
+  const refreshes = [1, 2, 3].map((n) =>
+    fetch(`${demo}json/APP/details_quillon.php?id=${940 + 10 * n}`, {
+      headers: { 'accept-encoding': 'br, gzip' },
+    })
+      .then(async (r) => {
+        const text = (await r.arrayBuffer()).byteLength;
+        // fetch hands the text decoded: the wire's bytes are the announced length of a compressed reply.
+        const wire = r.headers.get('content-encoding') ? Number(r.headers.get('content-length')) : text;
+        return { status: r.status, wire, text, ms: performance.now() - started };
+      })
+      .finally(() => {
+        under -= 1;
+      }),
+  );
+  const during: number[] = [];
+  let peak = 0;
+  while (under > 0 || during.length === 0) {
+    during.push(await page(pageUrl));
+    peak = Math.max(peak, resident(pid)?.rss ?? 0);
+  }
+  const answers = await Promise.all(refreshes);
+  rows.push([
+    'page during 3 old-id refreshes',
+    `idle p99 ${p99(idle).toFixed(1)} ms; during: p99 ${p99(during).toFixed(1)} ms, slowest ${Math.max(...during).toFixed(1)} ms of ${during.length}; refreshes ${answers.map((a) => `${a.status} ${(a.wire / 1e6).toFixed(1)} MB on the wire (${(a.text / 1e6).toFixed(1)} MB of text) in ${(a.ms / 1000).toFixed(1)} s`).join(', ')}; resident ${mib(before?.rss)} before, ${mib(peak)} at most sampled, ${mib(resident(pid)?.hwm)} high-water mark`,
+  ]);
+}
+
+/** The catalogue's download time, idle and while SIGN_INS_PER_SECOND sign-ins a second arrive from another process. */
+async function downloadDuringSignIns(demo: string, catalogue: string): Promise<void> {
+  const download = async () => {
+    const started = performance.now();
+    await (await fetch(catalogue, { headers: { 'accept-encoding': 'br' } })).arrayBuffer();
+    return performance.now() - started;
+  };
+  const idle: number[] = [];
+  for (let i = 0; i < 5; i++) idle.push(await download());
+  const script = `const u = ${JSON.stringify(`${demo}index.php?option=com_quillonconsole&id=2&task=applogin`)};
+    let statuses = [];
+    const timer = setInterval(() => fetch(u, { method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: 'username=flood' + (statuses.length % 50) + '&password=wrong' })
+      .then((r) => r.text().then(() => statuses.push(r.status)), () => statuses.push(0)), ${1000 / SIGN_INS_PER_SECOND});
+    console.log('sent');
+    process.on('SIGTERM', () => { clearInterval(timer);
+      const ok = statuses.filter((s) => s === 200).length;
+      process.stdout.write(JSON.stringify([statuses.length, ok]) + '\\n', () => process.exit(0)); });`;
+  const flood = spawn(process.execPath, ['-e', script], { stdio: ['ignore', 'pipe', 'inherit'] });
+  let out = '';
+  await new Promise<void>((done) =>
+    flood.stdout.on('data', (chunk: Buffer) => {
+      out += chunk.toString();
+      if (out.includes('sent')) done();
+    }),
+  );
+  // The sign-ins' hashes pile up for a few seconds first.
+  await new Promise((done) => setTimeout(done, 3000));
+  const during: number[] = [];
+  for (let i = 0; i < 2; i++) during.push(await download());
+  const exited = new Promise((done) => flood.once('exit', done));
+  flood.kill('SIGTERM');
+  await exited;
+  const [answered = 0, ok = 0] = JSON.parse(out.slice(out.indexOf('[')) || '[]') as number[];
+  rows.push([
+    `catalogue download during ${SIGN_INS_PER_SECOND} sign-ins a second`,
+    `idle median ${median(idle).toFixed(0)} ms; during: ${during.map((t) => `${t.toFixed(0)} ms`).join(', ')}; sign-ins answered ${answered} (${ok} with 200, the rest failed in the sending process)`,
+  ]);
+}
+
 const mib = (kib: number | undefined) => (kib === undefined ? '?' : `${(kib / 1024).toFixed(0)} MB`);
 
 /** The outbox a server holds in the database files it has open (found through /proc), as rows and bytes. */
@@ -298,6 +385,18 @@ try {
     if (only.has('category')) await throughput(`category ${catid} (${size} posters), first page`, [pageUrl]);
     if (only.has('verify')) await verify(demo);
     if (only.has('sign-ins')) await pagesDuringSignIns(demo, pageUrl);
+    await stop(running.shift());
+  }
+  if (only.has('refresh') || only.has('download')) {
+    const lifted = String(1_000_000_000);
+    const { url: demo, child } = await demoServer('refresh', {
+      AUTH_DB: ':memory:',
+      DEMO_SIGN_INS_PER_MINUTE: lifted,
+      DEMO_SIGN_INS_PER_ACCOUNT: lifted,
+    });
+    const pageUrl = `${demo}json/APP/scrolldown.php?catid=8&scroll_count=0`;
+    if (only.has('refresh')) await pagesDuringRefreshes(demo, pageUrl, child.pid ?? 0);
+    if (only.has('download')) await downloadDuringSignIns(demo, `${demo}json/APP/VelmoraApp.php`);
     await stop(running.shift());
   }
   if (only.has('mail')) {

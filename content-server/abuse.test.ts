@@ -1,19 +1,14 @@
 // The demo server under what the internet sends: publishing without the knobs, floods of
 // sign-ins, mail, registrations and list changes, oversized and dripping requests, repeated whole-catalogue refreshes, bodies of the
 // wrong type, and secrets in the request log.
-import { createHook } from 'node:async_hooks';
-import { execFileSync } from 'node:child_process';
-import { closeSync, mkdtempSync, openSync, rmSync } from 'node:fs';
-import { open as openFile } from 'node:fs/promises';
 import { connect } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { TEST_KNOBS } from '../test-support/test-knobs.ts';
 import { SIGN_IN_LIMITS, TOO_MANY_SIGN_INS } from './accounts.ts';
 import { createDemoServer, type DemoServer } from './app.ts';
 import { PUBLISH_CAP } from './demo-routes.ts';
 import { ACCOUNT_LIMITS, TOO_MANY_REQUESTS } from './limits.ts';
+import { HASH_THREADS, passwordHash } from './password-hash.ts';
 
 let open: DemoServer;
 let knobs: DemoServer;
@@ -92,25 +87,12 @@ describe('signing in', () => {
   });
 
   it("answers other requests while a sign-in's password check waits for its turn", async () => {
-    // Every thread of Node's pool is held on a pipe no one writes to: a password check handed to the
-    // pool cannot finish until they are let go, whatever the machine's speed, while one run on the
-    // request thread would be done at once.
+    // Every password-hashing thread is given many hashes first: the sign-in's check waits behind
+    // them, while one run on the request thread would be done at once.
     const server = await createDemoServer({ posters: 20, testKnobs: false });
-    const dir = mkdtempSync(join(tmpdir(), 'infographics-pool-'));
-    const pipe = join(dir, 'held');
-    execFileSync('mkfifo', [pipe]);
-    const held = Array.from({ length: Number(process.env.UV_THREADPOOL_SIZE) || 4 }, () =>
-      openFile(pipe, 'r'),
+    const ahead = Array.from({ length: HASH_THREADS * 40 }, (_, n) =>
+      passwordHash(`ahead-${n}`, Buffer.alloc(16, n), 64),
     );
-    let handedOver = () => {};
-    const checking = new Promise<void>((resolve) => {
-      handedOver = resolve;
-    });
-    const hook = createHook({
-      init: (_id, type) => {
-        if (type === 'SCRYPTREQUEST') handedOver();
-      },
-    }).enable();
     try {
       const answered: string[] = [];
       const signingIn = server.app
@@ -124,23 +106,18 @@ describe('signing in', () => {
           answered.push('sign-in');
           return reply;
         });
-      await checking;
       for (let i = 0; i < 5; i++) {
         const page = await server.app.inject({ url: '/json/APP/scrolldown.php?catid=8&scroll_count=0' });
         expect(page.statusCode).toBe(200);
         answered.push('page');
       }
       expect(answered).toEqual(Array(5).fill('page'));
-      closeSync(openSync(pipe, 'r+')); // a writer: the held threads go on
       expect((await signingIn).json()).toMatchObject({ juser_id: expect.any(String) });
     } finally {
-      hook.disable();
-      closeSync(openSync(pipe, 'r+'));
-      await Promise.all(held.map(async (file) => (await file).close()));
-      rmSync(dir, { recursive: true, force: true });
+      await Promise.all(ahead);
       await server.app.close();
     }
-  });
+  }, 60_000);
 });
 
 describe('requests that are too large, too slow or of the wrong type', () => {

@@ -1,21 +1,22 @@
 // The content server's account side: site accounts (passwords kept only as scrypt hashes), the
 // users' Favorites and Read it Later lists, and registration, in the request and reply forms of
 // the site's index.php and json/APP scripts.
-import { randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
+import { randomBytes, timingSafeEqual } from 'node:crypto';
 import { join } from 'node:path';
-import { promisify } from 'node:util';
 import fastifyRateLimit from '@fastify/rate-limit';
 import type Database from 'better-sqlite3';
 import type { FastifyInstance, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { OPTION, PATHS, TASKS, VIEWS } from '../contract/wire.ts';
 import { readEnvFile } from '../server-base/index.ts';
 import { type AccountLimits, SIGN_IN_LIMITS, TOO_MANY_REQUESTS } from './limits.ts';
+import { passwordHash } from './password-hash.ts';
 
 export { SIGN_IN_LIMITS };
 
 const KEY_LENGTH = 64;
-// The hash runs in the thread pool: a sign-in never holds up the server's other requests.
-const hashOf = promisify(scrypt) as (password: string, salt: Buffer, length: number) => Promise<Buffer>;
+// The hash runs on threads of its own: a sign-in never holds up the server's other requests, nor
+// the file reads of its downloads.
+const hashOf = passwordHash;
 
 /** The longest mail address, and the registration form's longest user name. */
 const ADDRESS_LIMIT = 254;

@@ -1,6 +1,7 @@
 // The demo content server: the built app and, on the same origin, the content server's scripts.
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
+import type { Writable } from 'node:stream';
 import fastifyCors from '@fastify/cors';
 import fastifyStatic, { type FastifyStaticOptions } from '@fastify/static';
 import type Database from 'better-sqlite3';
@@ -15,7 +16,7 @@ import {
 } from '../auth-service/index.ts';
 import { DECODED_LENGTH_HEADER } from '../contract/wire.ts';
 import { type StandInCredentials, standIns } from '../provider-standins/index.ts';
-import { baseServer } from '../server-base/index.ts';
+import { baseServer, markReady } from '../server-base/index.ts';
 import { accountRoutes, demoAccount, type SiteAccount } from './accounts.ts';
 import { catalogueReplies, contentRoutes } from './content-routes.ts';
 import { refuseCrossSiteWrites } from './cross-site.ts';
@@ -86,13 +87,16 @@ export interface DemoServerOptions {
   requestTimeoutMs?: number;
   /** Connections one client address may hold open at once; 256 by default. */
   connectionsPerClient?: number;
+  /** Large refresh replies (posters newer than an old id) one client may have built a minute; 6 by default. */
+  refreshBuildsPerMinute?: number;
   /** What one client may ask of the account side, and the mail kept; `ACCOUNT_LIMITS` by default. */
   limits?: AccountLimits;
   /** How long the authorization service waits for a provider; `providerEnv`'s AUTH_PROVIDER_TIMEOUT_MS by default. */
   authProviderTimeoutMs?: number;
   /** Where the mounted authorization service keeps its Twitter sign-ins, closed with the server; one in memory by default. */
   authStore?: AuthStore;
-  logger?: boolean;
+  /** Where the log goes, one JSON line a request and one a failure; none by default. */
+  log?: Writable;
 }
 
 export interface DemoServer {
@@ -124,7 +128,12 @@ export async function createDemoServer(options: DemoServerOptions): Promise<Demo
     await app.close();
     throw error;
   });
-  await app.register(contentRoutes, { replies });
+  await app.register(contentRoutes, {
+    replies,
+    ...(options.refreshBuildsPerMinute === undefined
+      ? {}
+      : { refreshBuildsPerMinute: options.refreshBuildsPerMinute }),
+  });
   const account = options.account === undefined ? demoAccount({}) : options.account;
   await app.register(accountRoutes, { db, limits: options.limits ?? ACCOUNT_LIMITS, account });
   await outsideServices(app, db, options);
@@ -142,13 +151,14 @@ export async function createDemoServer(options: DemoServerOptions): Promise<Demo
   }
   const policy = contentSecurityPolicy(options.testKnobs, options.appSettings ?? buildSettings({}));
   await app.register(securityHeaders, { policy });
+  markReady(app);
   return { app, db, created };
 }
 
 /** The server before its routes: its limits, its failures, the bodies it reads and, for an app served elsewhere, CORS. */
 async function demoFastify(options: DemoServerOptions): Promise<FastifyInstance> {
   const app = baseServer({
-    logger: options.logger ?? false,
+    log: options.log,
     // The site's forms and the stand-ins' shares are small; publishing takes more (demo-routes.ts).
     bodyLimit: 64 * 1024,
     ...(options.trustedProxies ? { trustProxy: [...options.trustedProxies] } : {}),

@@ -28,7 +28,8 @@ import {
   VALUES_OF_POSTER,
   type ValueRow,
 } from './first-launch-texts.ts';
-import type { BuildAnswer, BuildRequest } from './first-launch-worker.ts';
+import type { BuildAnswer, BuildRequest, NewerAnswer } from './first-launch-worker.ts';
+import { TOO_MANY_REQUESTS } from './limits.ts';
 import {
   type PreparedReply,
   prepareReply,
@@ -64,8 +65,16 @@ export interface CatalogueReplies {
   ready: Promise<void>;
   /** Settles with the first-launch replies: the newest built (a build under way leaves them served). */
   firstLaunch(): Promise<FirstLaunch>;
-  /** The refresh's reply to an id asked with: the posters newer than it, or "0" when there are none. */
-  newerThan(asked: number): string;
+  /**
+   * The refresh's reply to an id asked with: the posters newer than it, or "0" when there are none.
+   * A reply of many posters is written into files by a thread of its own, compressed, and kept for
+   * the next asks of that id; `mayBuild` is asked first (a client's limit), and a refusal, or a
+   * queue of builds already full, answers what refused it.
+   */
+  newerThan(
+    asked: number,
+    mayBuild: () => boolean,
+  ): Promise<PreparedReply | StoredReply | 'limited' | 'busy'>;
   /** One page of 25 of a category's posters, newest first, from `offset`; "[]" past the end. */
   categoryPage(catid: number, offset: number): string;
   /** Builds the replies anew from the database (after a publish); settles once they are served. */
@@ -74,7 +83,14 @@ export interface CatalogueReplies {
   close(): Promise<void>;
 }
 
-const REFRESH_BUDGET = 128 * 1024 * 1024;
+/** A refresh reply of at most this many posters is built on the answering thread (a few ms), in memory. */
+const INLINE_REFRESH = 200;
+/** The small refresh replies kept in memory, in characters. */
+const REFRESH_BUDGET = 16 * 1024 * 1024;
+/** The large refresh replies kept in files, the least recently asked dropped first. */
+const REFRESH_FILES_KEPT = 4;
+/** Large refresh replies that may wait for the building thread at once; past it the ask is answered 503. */
+const REFRESH_QUEUE = 4;
 
 /**
  * The replies of the catalogue in `db`: the first-launch ones written into files under `dir` by a
@@ -88,7 +104,8 @@ export function catalogueReplies(db: Database.Database, dir: string): CatalogueR
       art: posters.map((p) => valuesOf.all(p.id).map(encodeAll)),
     });
   // Refresh replies by the id asked with: "0" is the whole catalogue again, built once, not per request.
-  const newer = keptTexts<number>(REFRESH_BUDGET);
+  const newer = keptTexts<number, PreparedReply>(REFRESH_BUDGET, (reply) => reply.identity.length);
+  const newerFiles = newerBuilder(db, dir);
   const fields = prepareReply(fieldsText(db));
   let served: FirstLaunch | null = null;
   // Each build's replies take the old ones' place at once; the old files go (a request reading one
@@ -106,16 +123,26 @@ export function catalogueReplies(db: Database.Database, dir: string): CatalogueR
     ready,
     firstLaunch: () =>
       ready.then(() => served ?? Promise.reject(new Error('The first-launch replies are not built'))),
-    newerThan(asked) {
+    async newerThan(asked, mayBuild) {
       // Every id below the oldest poster asks for the same list: they share one reply.
       const oldest = (db.prepare('SELECT min(id) AS id FROM posters').get() as { id: number | null }).id ?? 0;
       const id = Math.max(asked, oldest - 1);
-      return newer.get(id, () => {
+      const known = newer.get(id) ?? newerFiles.kept(id);
+      if (known) return known;
+      const count = db.prepare('SELECT count(*) FROM posters WHERE id > ?').pluck().get(id) as number;
+      if (count <= INLINE_REFRESH) {
         const posters = db
           .prepare('SELECT * FROM posters WHERE id > ? ORDER BY id DESC')
           .all(id) as PosterRow[];
-        return posters.length === 0 ? '0' : page(posters);
-      });
+        const built =
+          newer.get(id) ?? newer.set(id, await prepareReply(posters.length === 0 ? '0' : page(posters)));
+        return built;
+      }
+      if (!newerFiles.building(id)) {
+        if (newerFiles.waiting >= REFRESH_QUEUE) return 'busy';
+        if (!mayBuild()) return 'limited';
+      }
+      return newerFiles.build(id);
     },
     categoryPage(catid, offset) {
       const posters = db
@@ -125,9 +152,12 @@ export function catalogueReplies(db: Database.Database, dir: string): CatalogueR
     },
     rebuild() {
       newer.clear();
+      newerFiles.clear();
       return builder.build();
     },
-    close: builder.close,
+    close: async () => {
+      await Promise.all([builder.close(), newerFiles.close()]);
+    },
   };
 }
 
@@ -262,25 +292,112 @@ function firstLaunchBuilder(
   };
 }
 
-/** Texts made once per key and kept within `budget` characters, the oldest dropped first (the newest always kept). */
-function keptTexts<K>(budget: number) {
-  const kept = new Map<K, string>();
+/** Values kept within `budget` (each of `size`), the oldest dropped first (the newest always kept). */
+function keptTexts<K, V>(budget: number, size: (value: V) => number) {
+  const kept = new Map<K, V>();
   return {
-    get(key: K, make: () => string): string {
-      const known = kept.get(key);
-      if (known !== undefined) return known;
-      const text = make();
-      kept.set(key, text);
+    get: (key: K): V | undefined => kept.get(key),
+    set(key: K, value: V): V {
+      kept.set(key, value);
       let total = 0;
-      for (const t of kept.values()) total += t.length;
-      for (const [k, t] of kept) {
+      for (const v of kept.values()) total += size(v);
+      for (const [k, v] of kept) {
         if (total <= budget || kept.size === 1) break;
         kept.delete(k);
-        total -= t.length;
+        total -= size(v);
       }
-      return text;
+      return value;
     },
     clear: () => kept.clear(),
+  };
+}
+
+/**
+ * The refresh's large replies, each written into a folder of its own under `dir` by a thread of
+ * its own, one build at a time, compressed as it goes, so that neither the answering thread nor its
+ * memory holds one; the last REFRESH_FILES_KEPT are kept for the next asks of their id. A build of
+ * a catalogue a publish has changed since serves its ask, and is not kept.
+ */
+function newerBuilder(db: Database.Database, dir: string) {
+  const worker = new Worker(WORKER_SOURCE, { eval: true });
+  worker.unref();
+  const kept = new Map<number, { reply: StoredReply; folder: string }>();
+  const underWay = new Map<number, Promise<StoredReply>>();
+  let queue: Promise<unknown> = Promise.resolve();
+  let waiting = 0;
+  let generation = 0;
+  const drop = (folder: string) => void rm(folder, { recursive: true, force: true });
+  const buildOnce = (id: number) =>
+    new Promise<{ reply: StoredReply; version: number; folder: string }>((resolve, reject) => {
+      mkdirSync(dir, { recursive: true });
+      const folder = mkdtempSync(join(dir, 'newer-'));
+      const database = db.memory ? db.serialize() : db.name;
+      worker.ref();
+      const fail = (error: Error) => {
+        worker.off('message', answer);
+        drop(folder);
+        reject(error);
+      };
+      const answer = (reply: NewerAnswer) => {
+        worker.off('error', fail);
+        if (reply.ok) return resolve({ reply: reply.reply, version: reply.version, folder });
+        drop(folder);
+        reject(new Error(`Building a refresh reply failed: ${reply.message}`));
+      };
+      worker.once('message', answer);
+      worker.once('error', fail);
+      worker.postMessage({ database, dir: folder, newerThan: id } satisfies BuildRequest);
+    }).finally(() => worker.unref());
+  return {
+    get waiting() {
+      return waiting;
+    },
+    building: (id: number) => underWay.has(id),
+    kept(id: number): StoredReply | undefined {
+      const entry = kept.get(id);
+      if (!entry) return undefined;
+      // The most recently asked go last: the first is the one dropped.
+      kept.delete(id);
+      kept.set(id, entry);
+      return entry.reply;
+    },
+    build(id: number): Promise<StoredReply> {
+      const known = underWay.get(id);
+      if (known) return known;
+      const asked = generation;
+      waiting += 1;
+      const run = queue
+        .then(() => buildOnce(id))
+        .then(({ reply, version, folder }) => {
+          if (asked === generation && version === catalogueVersion(db)) {
+            kept.set(id, { reply, folder });
+            for (const [old, entry] of kept) {
+              if (kept.size <= REFRESH_FILES_KEPT) break;
+              kept.delete(old);
+              drop(entry.folder);
+            }
+          } else {
+            // Served to this ask only: its files go once it is sent (the open file stays readable).
+            setTimeout(() => drop(folder), 1000).unref();
+          }
+          return reply;
+        })
+        .finally(() => {
+          waiting -= 1;
+          underWay.delete(id);
+        });
+      underWay.set(id, run);
+      queue = run.catch(() => undefined);
+      return run;
+    },
+    clear() {
+      generation += 1;
+      for (const entry of kept.values()) drop(entry.folder);
+      kept.clear();
+    },
+    close: async () => {
+      await worker.terminate();
+    },
   };
 }
 
@@ -289,8 +406,31 @@ function intOf(value: unknown): number {
   return Number.parseInt(String(value ?? ''), 10);
 }
 
+/** Large refresh replies one client may have built a minute, unless set. */
+export const REFRESH_BUILDS_PER_MINUTE = 6;
+
+/** Counts of each client's takes in the current minute; past `limit`, a take is refused. */
+function perMinute(limit: number, tracked = 100_000) {
+  let counts = new Map<string, number>();
+  let minute = Math.floor(Date.now() / 60_000);
+  return {
+    take(client: string): boolean {
+      const now = Math.floor(Date.now() / 60_000);
+      if (now !== minute || counts.size >= tracked) [counts, minute] = [new Map(), now];
+      const count = (counts.get(client) ?? 0) + 1;
+      if (count > limit) return false;
+      counts.set(client, count);
+      return true;
+    },
+  };
+}
+
 /** The catalogue scripts under json/APP/, answering from the replies given. */
-export const contentRoutes: FastifyPluginAsync<{ replies: CatalogueReplies }> = async (app, { replies }) => {
+export const contentRoutes: FastifyPluginAsync<{
+  replies: CatalogueReplies;
+  /** Large refresh replies one client may have built a minute; REFRESH_BUILDS_PER_MINUTE by default. */
+  refreshBuildsPerMinute?: number;
+}> = async (app, { replies, refreshBuildsPerMinute = REFRESH_BUILDS_PER_MINUTE }) => {
   app.get(`/${PATHS.catalogue}`, async (req, reply) => {
     const { catalogue } = await replies.firstLaunch();
     return sendPrepared(req, reply.header('cache-control', 'no-store'), catalogue);
@@ -304,10 +444,20 @@ export const contentRoutes: FastifyPluginAsync<{ replies: CatalogueReplies }> = 
     sendPrepared(req, reply, (await replies.firstLaunch()).ratings),
   );
 
-  // Posters newer than the id given; 0 when there are none.
+  // Posters newer than the id given; 0 when there are none. A client may have only so many large
+  // replies built a minute (those already built are answered to anyone).
+  const builds = perMinute(refreshBuildsPerMinute);
   app.get<{ Querystring: { id?: unknown } }>(`/${PATHS.newerPosters}`, async (req, reply) => {
     const asked = intOf(req.query.id);
-    return reply.type('application/json').send(Number.isFinite(asked) ? replies.newerThan(asked) : '0');
+    if (!Number.isFinite(asked)) return reply.type('application/json').send('0');
+    const answer = await replies.newerThan(asked, () => builds.take(req.ip));
+    if (answer === 'limited' || answer === 'busy')
+      return reply
+        .code(answer === 'limited' ? 429 : 503)
+        .header('retry-after', answer === 'limited' ? '60' : '5')
+        .type('text/plain; charset=UTF-8')
+        .send(answer === 'limited' ? TOO_MANY_REQUESTS : 'Busy. Try again in a few seconds.');
+    return sendPrepared(req, reply, answer);
   });
 
   app.get<{ Querystring: { catid?: unknown; scroll_count?: unknown } }>(

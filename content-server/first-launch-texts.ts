@@ -88,6 +88,32 @@ export function* cataloguePieces(db: Database.Database): Generator<string> {
   yield '}';
 }
 
+/**
+ * The refresh's reply to an id: the posters newer than it, newest first, and their field values,
+ * as `{"article": [...], "art": [...]}`; the posters are read twice, once for each.
+ */
+export function* newerPieces(db: Database.Database, id: number): Generator<string> {
+  const posters = db.prepare<[number], PosterRow>(
+    `SELECT ${POSTER_COLUMNS} FROM posters WHERE id > ? ORDER BY id DESC`,
+  );
+  const ids = db.prepare<[number], { id: number }>('SELECT id FROM posters WHERE id > ? ORDER BY id DESC');
+  const valuesOf = db.prepare<[number], ValueRow>(VALUES_OF_POSTER);
+  yield '{"article":[';
+  let first = true;
+  for (const poster of posters.iterate(id)) {
+    yield first ? JSON.stringify(posterObject(poster)) : `,${JSON.stringify(posterObject(poster))}`;
+    first = false;
+  }
+  yield '],"art":[';
+  first = true;
+  for (const { id: poster } of ids.iterate(id)) {
+    const values = JSON.stringify(valuesOf.all(poster).map(encodeAll));
+    yield first ? values : `,${values}`;
+    first = false;
+  }
+  yield ']}';
+}
+
 /** Every vote row, in the table's order. */
 export function* ratingsPieces(db: Database.Database): Generator<string> {
   const votes = db.prepare(`SELECT ${VOTE_FIELDS.join(', ')} FROM votes`);

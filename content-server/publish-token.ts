@@ -13,14 +13,26 @@ export interface PublishToken {
   file: string | null;
 }
 
-export function publishToken(fromEnvironment: string | undefined, dataDir: string): PublishToken {
+/** A random token, for a start that names none. */
+export function newPublishToken(): string {
+  return randomBytes(24).toString('base64url');
+}
+
+/**
+ * The token of this start, written down (or, the environment's own, a made one of an earlier start
+ * removed): called once the server listens, so a start that fails leaves the running server's file.
+ */
+export function publishToken(
+  fromEnvironment: string | undefined,
+  dataDir: string,
+  token: string = newPublishToken(),
+): PublishToken {
   const file = join(dataDir, PUBLISH_TOKEN_FILE);
   if (fromEnvironment) {
     // A token made by an earlier start no longer lets anyone in: nothing should read it.
     rmSync(file, { force: true });
     return { token: fromEnvironment, file: null };
   }
-  const token = randomBytes(24).toString('base64url');
   mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   writeFileSync(file, `${token}\n`, { mode: 0o600 });
   return { token, file };
