@@ -281,3 +281,35 @@ describe('a second tap while an action is under way', () => {
     await context.close();
   });
 });
+
+const POSTING = [
+  'Twitter Share',
+  'the Facebook poster post',
+  'Invite',
+  "the mail panel's Send",
+  'the LinkedIn share',
+];
+
+describe('a post or a mail on its way', () => {
+  it.each(ACTIONS.filter((action) => POSTING.includes(action.name)))(
+    '$name: its control shows it is under way until it is told',
+    async (action) => {
+      const { context, page, problems } = await openApp(env.profile, env.server.url);
+      ids = (await cardIds(page)) as string[];
+      await action.setUp?.(page, context);
+      const control = await action.ready(page, 0);
+      const busy = () => page.locator(control).getAttribute('aria-busy');
+      expect(await busy()).toBeNull();
+      await env.server.fault(action.held, { mode: 'slow', ...action.fault, delayMs: 1500, times: 1 });
+      await page.locator(control).evaluate((el: HTMLElement) => el.click());
+      for (const text of action.asked ?? []) expect(await nextAlert(page)).toBe(text);
+      await expect.poll(busy).toBe('true');
+      // Drawn as such: faded until the answer.
+      expect(await page.locator(control).evaluate((el) => getComputedStyle(el).opacity)).toBe('0.55');
+      expect(await nextAlert(page)).toBe(action.told);
+      expect(await busy()).toBeNull();
+      expect(problems).toEqual([]);
+      await context.close();
+    },
+  );
+});

@@ -12,6 +12,7 @@
 //   sees it and writes reach the device in order;
 // - overlay.ts: the region it shows now and the regions made inert behind it;
 // - alert.ts: the alerts shown and waiting, shown one at a time, oldest first.
+// - storage.ts: whether the browser was asked this run to keep what the app stores.
 
 import type { FocusTrap } from './platform/focus.ts';
 import type { SqlDatabase } from './platform/sql.ts';

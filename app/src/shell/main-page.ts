@@ -22,6 +22,7 @@ import { DbLoaded, frontPageDrawn } from '../catalogue/frontpage.ts';
 import { loaded, pullDownAction } from '../catalogue/gridscroller.ts';
 import { MAIN_TABLES, posterSource } from '../catalogue/poster-source.ts';
 import { useCatalogueWorker } from '../catalogue/schema.ts';
+import { busyWhileRunning } from '../page/busy.ts';
 import type { Layout } from '../page/device-class.ts';
 import { tabletLookFor } from '../page/device-class.ts';
 import { loaderstart } from '../page/loader.ts';
@@ -95,11 +96,12 @@ const SENDING = eachOneAtATime({
   login,
   registerUser,
   signout,
-  tweet: share((m) => m.tweet()),
-  createPostPopup: share((m, b) => m.createPostPopup(id(b), source(b))),
-  sentInv: share((m, row) => m.sentInv(id(row))),
-  mail_send: share((m) => m.mail_send()),
-  createlkpopup: share((m, b) => m.createlkpopup(id(b), source(b))),
+  // A post or a mail to a provider shows on its control that it is under way, until it is told.
+  tweet: busyWhileRunning(share((m) => m.tweet())),
+  createPostPopup: busyWhileRunning(share((m, b) => m.createPostPopup(id(b), source(b)))),
+  sentInv: busyWhileRunning(share((m, row) => m.sentInv(id(row)))),
+  mail_send: busyWhileRunning(share((m) => m.mail_send())),
+  createlkpopup: busyWhileRunning(share((m, b) => m.createlkpopup(id(b), source(b)))),
   systemshare: share((m, b) => m.systemshare(id(b), source(b))),
 });
 
