@@ -633,9 +633,14 @@ async function fling(page: Page): Promise<Fling> {
   });
   await page.waitForTimeout(300);
   const recording = page.evaluate(async () => {
-    const scroller = (window as unknown as { __bench: { state: { myScroll: { y(): number } } } }).__bench
-      .state.myScroll;
-    const start = scroller.y();
+    // Where the grid shows now: a throw moves it by a transition, which the scroller's own position
+    // reports as where it will stop.
+    const content = document.getElementById('pullwrapper')?.firstElementChild;
+    const shown = () => {
+      const transform = content ? getComputedStyle(content).transform : 'none';
+      return transform && transform !== 'none' ? new DOMMatrixReadOnly(transform).m42 : 0;
+    };
+    const start = shown();
     const times: number[] = [];
     let last = performance.now();
     let lastY = start;
@@ -645,7 +650,7 @@ async function fling(page: Page): Promise<Fling> {
     const began = last;
     while (still < 30 && performance.now() - began < 10_000) {
       const now = await new Promise<number>((r) => requestAnimationFrame(r));
-      const y = scroller.y();
+      const y = shown();
       if (y !== lastY) {
         moved = true;
         still = 0;
