@@ -4,10 +4,16 @@
 // broken-picture sign. A picture without an address gets the same placeholder from the start.
 import './pictures.css';
 
+/**
+ * `when` "idle" asks for the picture only once the page has a moment to spare (a throw of a long
+ * list builds many, and each is decoded on the page's thread as it arrives): a picture taken out of
+ * the page before then is never asked for.
+ */
 export function networkPicture(
   address: string | null,
   alternative: string,
   className = '',
+  when: 'now' | 'idle' = 'now',
 ): HTMLImageElement {
   const img = document.createElement('img');
   img.className = `network-picture ${className}`.trim();
@@ -18,7 +24,12 @@ export function networkPicture(
     once: true,
   });
   img.addEventListener('load', () => img.classList.add('loaded'), { once: true });
-  if (address) img.src = address;
+  if (!address) return img;
+  if (when === 'idle' && typeof requestIdleCallback === 'function') {
+    requestIdleCallback(() => {
+      if (img.isConnected) img.src = address;
+    });
+  } else img.src = address;
   return img;
 }
 
