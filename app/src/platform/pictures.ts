@@ -26,8 +26,12 @@ export function networkPicture(
   img.addEventListener('load', () => img.classList.add('loaded'), { once: true });
   if (!address) return img;
   if (when === 'idle' && typeof requestIdleCallback === 'function') {
+    // Without its text meanwhile: a picture with a text and no address shows the broken-picture sign.
+    img.alt = '';
     requestIdleCallback(() => {
-      if (img.isConnected) img.src = address;
+      if (!img.isConnected) return;
+      img.alt = alternative;
+      img.src = address;
     });
   } else img.src = address;
   return img;
