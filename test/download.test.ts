@@ -60,30 +60,6 @@ describe('the first-launch download', () => {
     expect(menu[14]).toBe('Food & Drink');
   });
 
-  it('opens the database and readies its tables while the first launch waits, and downloads once the wait is over', async () => {
-    const { onDeviceReady } = await import('../app/src/shell/main-page.ts');
-    const { openCatalogue } = await import('../app/src/catalogue/schema.ts');
-    const { getItem, removeItem } = await import('../app/src/platform/kvstore.ts');
-    const { rows, transaction } = await import('../app/src/platform/sql.ts');
-    removeItem('dbexist');
-    const log = async () =>
-      (await (await fetch(`${harness.base}__demo/requests`)).json()) as { path: string }[];
-    const asked = (await log()).length;
-    const started = Date.now();
-    onDeviceReady();
-    const tables = () =>
-      transaction(openCatalogue(), (tx) =>
-        rows(tx, "SELECT name FROM sqlite_master WHERE type = 'table' AND name = 'infographics'"),
-      );
-    await until(async () => (await tables()).length === 1, 900);
-    expect(Date.now() - started).toBeLessThan(900);
-    const catalogue = (await log()).slice(asked).filter((r) => r.path.includes('VelmoraApp'));
-    expect(catalogue).toEqual([]);
-    expect(await until(() => getItem('dbexist') ?? '')).toBe('1');
-    expect(Date.now() - started).toBeGreaterThanOrEqual(1000);
-    await until(() => cards().length === 25);
-  });
-
   it('stores nothing when one request fails, says so once, and stores all of it on the next start', async () => {
     await harness.fault('json/APP/VelmoraApp_fieldsattachvalues.php', { mode: 'fail', times: 1 });
     expect(await download()).toBe('0');

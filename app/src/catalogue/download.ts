@@ -39,11 +39,11 @@ export function downloadLine({ received, total, onWire }: BodyProgress): string 
  */
 export async function initiateDB(): Promise<void> {
   const db = openCatalogue();
-  // What the wait readied, if it readied this database (the engine may have been replaced since).
-  const readying = opening?.db === db ? opening.ready : readyTables(db);
-  opening = null;
   state.db = db;
-  const ready = await readying;
+  const ready = await outcome(db, async (tx) => {
+    await migrateSchema(tx);
+    return isWhole(tx);
+  });
   if (!ready.ok) {
     if (ready.error === null) return;
     // Another tab holding the database writes nothing: the download there goes on.
@@ -56,26 +56,6 @@ export async function initiateDB(): Promise<void> {
   const dbexist = ready.value ? '1' : await downloadCatalogue(db);
   if (dbexist !== null) write(KEYS.dbexist, dbexist);
   await DisplayDB();
-}
-
-/** The database opened and its tables readied ahead of the download, while the first launch waits. */
-let opening: { db: SqlDatabase; ready: ReturnType<typeof readyTables> } | null = null;
-
-function readyTables(db: SqlDatabase) {
-  return outcome(db, async (tx) => {
-    await migrateSchema(tx);
-    return isWhole(tx);
-  });
-}
-
-/**
- * Starts the database engine, opens the database and readies its tables now, so that a slow
- * device's start of the engine (its worker, the WebAssembly module, the file pool) passes while the
- * first launch waits before it downloads; `initiateDB` goes on from there.
- */
-export function prepareDownload(): void {
-  const db = openCatalogue();
-  if (opening?.db !== db) opening = { db, ready: readyTables(db) };
 }
 
 /** Thrown to roll the download back when a reply failed: the failure was told already. */
