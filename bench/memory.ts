@@ -103,3 +103,10 @@ export function sampleResident(
     },
   };
 }
+
+/** The browser process started on the profile in `profileDir` (the one with no --type), if running. */
+export function browserPid(profileDir: string): number | undefined {
+  return processes().find(
+    (p) => p.args.includes(`--user-data-dir=${profileDir}`) && !p.args.some((a) => a.startsWith('--type=')),
+  )?.pid;
+}

@@ -1,5 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { benchOptions, FULL_SIZES, firstLaunchRuns, phoneRuns, QUICK_SIZES } from './options.ts';
+import {
+  benchOptions,
+  FULL_SIZES,
+  firstLaunchRuns,
+  PHONE_POSTERS,
+  PHONE_SLOWDOWNS,
+  phoneRuns,
+  QUICK_SIZES,
+} from './options.ts';
 
 describe("the bench's arguments", () => {
   it.each([
@@ -9,6 +17,9 @@ describe("the bench's arguments", () => {
     [['--posters', '1000000'], { sizes: [1_000_000], save: false }],
     [['--posters', '100000,1000'], { sizes: [1000, 100_000], save: false }],
     [['--posters=1000, 10000,100000,1000000', '--save'], { sizes: [...FULL_SIZES, 1_000_000], save: true }],
+    [['--phone'], { sizes: [PHONE_POSTERS], save: false, phone: PHONE_SLOWDOWNS }],
+    [['--phone', '--slowdown', '6,1, 4,4'], { sizes: [PHONE_POSTERS], save: false, phone: [1, 4, 6] }],
+    [['--phone', '--posters', '10000'], { sizes: [10_000], save: false, phone: PHONE_SLOWDOWNS }],
   ])('%j measures and saves as asked', (args, expected) => {
     expect(benchOptions(args)).toEqual(expected);
   });
@@ -24,6 +35,12 @@ describe("the bench's arguments", () => {
     [['--posters', '1e6']],
     [['--posters', '1000,']],
     [['--posters']],
+    [['--slowdown', '4']],
+    [['--phone', '--save']],
+    [['--phone', '--quick']],
+    [['--phone', '--slowdown', '0']],
+    [['--phone', '--slowdown', '2.5']],
+    [['--phone', '--posters', '1000,10000']],
   ])('%j is refused, saving nothing', (args) => {
     expect(benchOptions(args)).toEqual({ refused: expect.any(String) });
   });

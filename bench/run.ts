@@ -12,9 +12,10 @@ import type { CDPSession, Page } from 'playwright-core';
 import { newProfile } from '../e2e/harness.ts';
 import { secretsIn } from '../scripts/secrets.ts';
 import { drawChart } from './chart.ts';
-import { rendererPids, resident, sampleResident } from './memory.ts';
+import { browserPid, rendererPids, resident, sampleResident } from './memory.ts';
 import { benchOptions, firstLaunchRuns, phoneRuns } from './options.ts';
 import type { ServerFacts, ServerMessage } from './server-process.ts';
+import { type Throttle, throttleRefused, throttleTree } from './throttle.ts';
 
 const asked = benchOptions(process.argv.slice(2));
 if ('refused' in asked) {
@@ -585,6 +586,236 @@ async function measureSize(posters: number): Promise<Row> {
   }
 }
 
+// The phone mode (--phone): every thread of the browser slowed as a phone's cores would be
+// (bench/throttle.ts), over the phone link, on a phone's screen, at each slowdown asked for.
+const PHONE_SCREEN = { ...PHONE, deviceScaleFactor: 2.625 };
+/** A frame at 60 Hz, the rate the fling is to keep. */
+const FRAME_MS = 1000 / 60;
+
+/**
+ * The same busy loop (a fixed sum) in the page and in a dedicated worker it starts, timed by each:
+ * the throttle is to slow both alike.
+ */
+async function busyLoops(page: Page): Promise<{ page: number; worker: number }> {
+  return page.evaluate(async () => {
+    const loop = `(() => { const t = performance.now(); let x = 0;
+      for (let i = 0; i < 40e6; i++) x = (x * 31 + i) | 0;
+      return [performance.now() - t, x]; })()`;
+    const inPage = new Function(`return ${loop}`)() as [number, number];
+    const worker = new Worker(
+      URL.createObjectURL(new Blob([`postMessage(${loop}[0])`], { type: 'text/javascript' })),
+    );
+    const inWorker = await new Promise<number>((resolve) => {
+      worker.onmessage = (e) => resolve(e.data as number);
+    });
+    worker.terminate();
+    return { page: inPage[0], worker: inWorker };
+  });
+}
+
+interface Fling {
+  /** Frames the fling took at 60 Hz, and how many of them showed nothing new. */
+  frames: number;
+  dropped: number;
+  /** Every frame's time, from one animation frame to the next, while the grid moved. */
+  frameTimes: number[];
+  /** How far the grid went, in pixels. */
+  distance: number;
+}
+
+// A fast swipe up through the grid from its top, its frames timed from requestAnimationFrame
+// until the grid comes to rest.
+async function fling(page: Page): Promise<Fling> {
+  await page.evaluate(() => {
+    const bench = (window as unknown as { __bench: { state: { myScroll: { scrollToTop(): void } } } })
+      .__bench;
+    bench.state.myScroll.scrollToTop();
+  });
+  await page.waitForTimeout(300);
+  const recording = page.evaluate(async () => {
+    // Where the grid shows now: a throw moves it by a transition, which the scroller's own position
+    // reports as where it will stop.
+    const content = document.getElementById('pullwrapper')?.firstElementChild;
+    const shown = () => {
+      const transform = content ? getComputedStyle(content).transform : 'none';
+      return transform && transform !== 'none' ? new DOMMatrixReadOnly(transform).m42 : 0;
+    };
+    const start = shown();
+    const times: number[] = [];
+    let last = performance.now();
+    let lastY = start;
+    let still = 0;
+    let moved = false;
+    // Until the grid has not moved for half a second (or ten seconds have passed).
+    const began = last;
+    while (still < 30 && performance.now() - began < 10_000) {
+      const now = await new Promise<number>((r) => requestAnimationFrame(r));
+      const y = shown();
+      if (y !== lastY) {
+        moved = true;
+        still = 0;
+        times.push(now - last);
+      } else if (moved) still++;
+      last = now;
+      lastY = y;
+    }
+    return { times, distance: Math.abs(lastY - start) };
+  });
+  await page.mouse.move(206, 820);
+  await page.mouse.down();
+  for (let y = 720; y >= 170; y -= 110) await page.mouse.move(206, y);
+  await page.mouse.up();
+  const { times, distance } = await recording;
+  let frames = 0;
+  let dropped = 0;
+  for (const t of times) {
+    const shown = Math.max(1, Math.round(t / FRAME_MS));
+    frames += shown;
+    dropped += shown - 1;
+  }
+  return { frames, dropped, frameTimes: times, distance };
+}
+
+const percentile = (values: number[], p: number): number => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1))] ?? 0;
+};
+
+/** Every thread of the browser on `profileDir` slowed `slowdown` times from now on; none at 1. */
+async function slowBrowser(profileDir: string, slowdown: number): Promise<Throttle | null> {
+  if (slowdown === 1) return null;
+  const pid = browserPid(profileDir);
+  if (pid === undefined) throw new Error('the browser started on the profile was not found');
+  return throttleTree(pid, slowdown);
+}
+
+/** A phone's first launch in a fresh profile: every thread slowed from before the page opens. */
+async function slowLaunch(url: string, slowdown: number, page: Page, cdp: CDPSession, dir: string) {
+  const throttle = await slowBrowser(dir, slowdown);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', { offline: false, ...PHONE_LINK });
+  await page.goto(url);
+  await firstCards(page);
+  return { spans: await firstLaunchSpans(page), throttle };
+}
+
+async function measurePhone(posters: number, slowdowns: readonly number[]): Promise<Row[]> {
+  const refused = throttleRefused();
+  if (refused && slowdowns.some((s) => s > 1)) throw new Error(refused);
+  const server = await startServer(posters);
+  const { url, largest, matches, ids } = server.facts;
+  const columns: Row[] = [];
+  // Each slowdown's busy loops are compared with full speed's, measured first in the same browser.
+  try {
+    for (const slowdown of slowdowns) {
+      console.log(`  every thread ${slowdown}× slower...`);
+      const launches: Spans[] = [];
+      const open = async (
+        body?: (page: Page, cdp: CDPSession, throttle: Throttle | null, dir: string) => Promise<Row>,
+      ) => {
+        const profile = newProfile();
+        const context = await profile.open({ ...PHONE_SCREEN, bypassCSP: true });
+        let throttle: Throttle | null = null;
+        try {
+          await context.addInitScript({ content: INIT_SCRIPT });
+          const page = await context.newPage();
+          const cdp = await context.newCDPSession(page);
+          const launched = await slowLaunch(url, slowdown, page, cdp, profile.dir);
+          throttle = launched.throttle;
+          launches.push(launched.spans);
+          return body ? await body(page, cdp, throttle, profile.dir) : {};
+        } finally {
+          throttle?.stop();
+          await context.close();
+          profile.remove();
+        }
+      };
+      for (let i = 0; i < RUNS - 1; i++) await open();
+      const measured = await open(async (page, _cdp, throttle, dir) => {
+        await page.waitForFunction(() => (window as unknown as { __bench?: unknown }).__bench !== undefined);
+        await page.waitForTimeout(3000); // the grid scroller exists 2.2 s after the page was built
+        // The busy loops at full speed, the threads let go a moment, then slowed again.
+        throttle?.stop();
+        const fast = await busyLoops(page);
+        const again = await slowBrowser(dir, slowdown);
+        const slow = await busyLoops(page);
+        const categoryFirst: number[] = [];
+        const category: number[] = [];
+        const categoryLong: number[] = [];
+        for (let i = 0; i < RUNS; i++) {
+          const view = (done: string) => timed(page, 'bench.categorypage(String(arg))', done, largest.catid);
+          const first = await view(`${cards} > 0`);
+          const all = await view(`${cards} >= ${largest.n}`);
+          categoryFirst.push(first.ms);
+          category.push(all.ms);
+          categoryLong.push(Math.max(first.longest, all.longest));
+        }
+        // The fling, in the largest category (shown whole now).
+        const flings: Fling[] = [];
+        for (let i = 0; i < RUNS; i++) flings.push(await fling(page));
+        const frameTimes = flings.flatMap((f) => f.frameTimes);
+        const frames = flings.reduce((n, f) => n + f.frames, 0);
+        const dropped = flings.reduce((n, f) => n + f.dropped, 0);
+        const searchFirst: number[] = [];
+        const search: number[] = [];
+        const searchLong: number[] = [];
+        for (let i = 0; i < RUNS; i++) {
+          const first = await timed(page, 'bench.search(arg)', `${cards} > 0`, SEARCH_WORD);
+          const all = await timed(page, 'bench.search(arg)', `${cards} >= ${matches}`, SEARCH_WORD);
+          searchFirst.push(first.ms);
+          search.push(all.ms);
+          searchLong.push(Math.max(first.longest, all.longest));
+        }
+        const popup: number[] = [];
+        for (const id of ids) {
+          popup.push(
+            (
+              await timed(
+                page,
+                "document.getElementById('zoomscroller').replaceChildren(); bench.openPosterPopup(String(arg), 0)",
+                `(document.querySelector('#ratings .rating-text')?.textContent ?? '') !== ''`,
+                id,
+              )
+            ).ms,
+          );
+          await page.keyboard.press('Escape');
+        }
+        again?.stop();
+        return {
+          'busy loop: page, worker ms': `${Math.round(slow.page)}, ${Math.round(slow.worker)} (${(slow.page / fast.page).toFixed(1)}×, ${(slow.worker / fast.worker).toFixed(1)}×)`,
+          'threads slowed': throttle ? throttle.threads() + (again?.threads() ?? 0) : 0,
+          'largest category': `${largest.n} posters`,
+          'category first cards ms': stat(categoryFirst),
+          'category ms': stat(category),
+          'category longest task ms': Math.round(Math.max(...categoryLong)),
+          [`search "${SEARCH_WORD}": matches`]: matches,
+          'search first cards ms': stat(searchFirst),
+          'search all cards ms': stat(search),
+          'search longest task ms': Math.round(Math.max(...searchLong)),
+          'popup ms': stat(popup),
+          'fling: frames dropped': `${dropped} of ${frames} (${Math.round((100 * dropped) / Math.max(1, frames))} %)`,
+          'fling: p95 frame ms': Number(percentile(frameTimes, 95).toFixed(1)),
+          'fling: longest frame ms': Number(Math.max(0, ...frameTimes).toFixed(1)),
+          'fling: distance px': stat(flings.map((f) => f.distance)),
+        };
+      });
+      columns.push({
+        posters: slowdown === 1 ? 'full speed' : `every thread ${slowdown}× slower`,
+        'first launch runs': launches.length,
+        'first launch (phone link) ms': stat(launches.map((l) => l.firstLaunch)),
+        'first launch longest task ms': stat(launches.map((l) => l.longestTask)),
+        'download ms': stat(launches.map((l) => l.download)),
+        'insert ms': stat(launches.map((l) => l.insert)),
+        'engine insert ms': stat(launches.map((l) => l.engine)),
+        ...measured,
+      });
+    }
+  } finally {
+    server.stop();
+  }
+  return columns;
+}
+
 function cell(value: Stat | number | string | undefined): string {
   if (value === undefined) return '';
   if (typeof value === 'object')
@@ -593,6 +824,24 @@ function cell(value: Stat | number | string | undefined): string {
 }
 
 build();
+if (asked.phone) {
+  const posters = asked.sizes[0] ?? 0;
+  console.log(`measuring a phone, ${posters} posters...`);
+  const columns = await measurePhone(posters, asked.phone);
+  const rows = [...new Set(columns.flatMap((r) => Object.keys(r)))].filter((k) => k !== 'posters');
+  console.log(
+    [
+      `| at ${posters} posters | ${columns.map((c) => c.posters).join(' | ')} |`,
+      `|---|${columns.map(() => '---').join('|')}|`,
+      ...rows.map((name) => `| ${name} | ${columns.map((c) => cell(c[name])).join(' | ')} |`),
+    ].join('\n'),
+  );
+  console.log(
+    `\nMedians with min–max over ${RUNS} runs; times in milliseconds. Every thread of the browser in a cgroup of its own, ` +
+      `a CFS quota of 1 ms in every N ms; the phone link throughout; a ${PHONE_SCREEN.viewport.width} × ${PHONE_SCREEN.viewport.height} screen at pixel ratio ${PHONE_SCREEN.deviceScaleFactor}.`,
+  );
+  process.exit(0);
+}
 const results: Row[] = [];
 for (const size of SIZES) {
   console.log(`measuring ${size} posters...`);

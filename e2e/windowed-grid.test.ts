@@ -94,6 +94,58 @@ describe('a view of hundreds of cards', () => {
     await context.close();
   });
 
+  it('builds a few rows of cards a frame while a throw passes them, and the cards in view once it rests', async () => {
+    const context = await env.profile.open({ viewport: { width: 412, height: 915 }, deviceScaleFactor: 2 });
+    const page = await context.newPage();
+    await page.goto(env.server.url);
+    await page.waitForFunction(() =>
+      document.querySelector('#pullscroller')?.getAttribute('style')?.includes('transform'),
+    );
+    await page.locator('#mod-search-searchword').fill('Windowed');
+    await page.locator('#searchword').click();
+    await gridHolds(page, FOUND);
+    await page.waitForTimeout(300);
+    const columns = await page.evaluate(
+      () =>
+        getComputedStyle(document.getElementById('masonry-container') as HTMLElement)
+          .gridTemplateColumns.split(' ')
+          .filter(Boolean).length,
+    );
+    // The cards put in the page in each animation frame while the grid moves, counted from here on.
+    await page.evaluate(() => {
+      const counts: number[] = [];
+      let count = 0;
+      new MutationObserver((records) => {
+        for (const record of records) count += record.addedNodes.length;
+      }).observe(document.getElementById('masonry-container') as HTMLElement, { childList: true });
+      const content = document.getElementById('pullscroller') as HTMLElement;
+      let shown = '';
+      const frame = () => {
+        const now = getComputedStyle(content).transform;
+        if (now !== shown) counts.push(count);
+        shown = now;
+        count = 0;
+        requestAnimationFrame(frame);
+      };
+      requestAnimationFrame(frame);
+      Object.assign(window, { __addedPerFrame: counts });
+    });
+    // A fast swipe up, let go while moving: the grid is thrown thousands of pixels.
+    await page.mouse.move(206, 820);
+    await page.mouse.down();
+    for (let y = 720; y >= 170; y -= 110) await page.mouse.move(206, y);
+    await page.mouse.up();
+    await page.waitForTimeout(3500);
+    const added = (await page.evaluate('window.__addedPerFrame')) as number[];
+    expect(added.reduce((n, c) => n + c, 0)).toBeGreaterThan(4 * columns);
+    expect(Math.max(...added)).toBeLessThanOrEqual(2 * columns);
+    const height = await page.locator('#pullwrapper').evaluate((el) => el.clientHeight);
+    const shown = inView(await placed(page), height);
+    expect(shown.length).toBeGreaterThanOrEqual(columns * 3);
+    expect(shown[0]?.position ?? 0).toBeGreaterThan(40);
+    await context.close();
+  });
+
   it('follows a focus that moves over many cards within one frame, and keeps it', async () => {
     const context = await env.profile.open({ viewport: { width: 1280, height: 800 } });
     const page = await context.newPage();

@@ -47,7 +47,7 @@ export function posterCard(row: CardRow, source: PosterSource = MAIN_TABLES.flag
     h(
       'button',
       { type: 'button', class: 'poster-picture', tabindex: -1, 'aria-hidden': 'true', ...open },
-      networkPicture(posterImageAddress(row.images), title),
+      networkPicture(posterImageAddress(row.images), title, '', 'idle'),
     ),
     h('hr', { class: 'separator' }),
     h(

@@ -63,9 +63,14 @@ export function gridList(): WindowedList {
   return grid.gridList;
 }
 
-/** Puts the cards near the viewport in the page: after every move of the grid and every resize. */
+/** Puts the cards near the viewport in the page: after the grid comes to rest and every resize. */
 export function placeGridCards(): void {
   grid.gridList?.place();
+}
+
+/** The same at every position the grid passes while it moves: a few rows a frame, those in view first. */
+export function followGridCards(): void {
+  grid.gridList?.follow();
 }
 
 /**

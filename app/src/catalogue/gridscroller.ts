@@ -7,6 +7,7 @@ import { createScroller } from '../platform/scroller.ts';
 import { VIEW } from '../state.ts';
 import { DisplayDB, frontPageDrawn } from './frontpage.ts';
 import {
+  followGridCards,
   main_page,
   myScroll,
   placeGridCards,
@@ -86,8 +87,9 @@ function createGridScroller(): void {
     threshold = pullThreshold(-pullBarHeight, scroller.pullReach());
   });
   scroller.onDragMove(onPullMove);
-  scroller.onMove(placeGridCards);
-  scroller.onRest(placeGridCards);
+  scroller.onMove(followGridCards);
+  // At rest too, the rows in view first and the rest in the next frames.
+  scroller.onRest(followGridCards);
   scroller.onRest(onScrollRest);
   scroller.onRefresh(() => {
     // The bar slides out of view, and a finished refresh's "Loading..." goes back to normal.

@@ -4,7 +4,17 @@
 // broken-picture sign. A picture without an address gets the same placeholder from the start.
 import './pictures.css';
 
-export function networkPicture(address: string | null, alternative: string, className = ''): HTMLElement {
+/**
+ * `when` "idle" asks for the picture only once the page has a moment to spare (a throw of a long
+ * list builds many, and each is decoded on the page's thread as it arrives): a picture taken out of
+ * the page before then is never asked for.
+ */
+export function networkPicture(
+  address: string | null,
+  alternative: string,
+  className = '',
+  when: 'now' | 'idle' = 'now',
+): HTMLElement {
   // With no address the browser would draw its broken-picture sign, and raise no error to replace it.
   if (!address) return picturePlaceholder(alternative, className);
   const img = document.createElement('img');
@@ -16,7 +26,15 @@ export function networkPicture(address: string | null, alternative: string, clas
     once: true,
   });
   img.addEventListener('load', () => img.classList.add('loaded'), { once: true });
-  img.src = address;
+  if (when === 'idle' && typeof requestIdleCallback === 'function') {
+    // Without its text meanwhile: a picture with a text and no address shows the broken-picture sign.
+    img.alt = '';
+    requestIdleCallback(() => {
+      if (!img.isConnected) return;
+      img.alt = alternative;
+      img.src = address;
+    });
+  } else img.src = address;
   return img;
 }
 

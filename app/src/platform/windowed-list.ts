@@ -20,6 +20,12 @@ export interface WindowedList {
   add(items: readonly WindowedItem[], atStart: boolean): void;
   /** Puts the items near the viewport in the page: after a scroll, a resize, a new layout. */
   place(): void;
+  /**
+   * The same while the viewport moves (a throw of the list): a few rows of new items at most each
+   * call, those in view first, the rest in the next animation frames, so that no frame is spent
+   * building items a fast throw has passed before they could be seen.
+   */
+  follow(): void;
   size(): number;
   /** The indexes of the items in the page, first to last (none when last < first). */
   shown(): { first: number; last: number };
@@ -30,6 +36,8 @@ export interface WindowedListOptions {
   itemHeightProperty: string;
   /** How many viewport heights above and below the viewport are kept in the page. */
   screensAround?: number;
+  /** How many rows of new items `follow` builds at most a call. */
+  rowsPerFrame?: number;
 }
 
 interface Layout {
@@ -60,10 +68,13 @@ export function createWindowedList(
     return { columns: tracks.length, pitch: height + gap };
   };
 
-  /** The range to show: the rows that meet the viewport, and a few screens around it. */
-  const wanted = (): { first: number; last: number; layout: Layout | null } => {
+  /**
+   * The range to show: the rows that meet the viewport, and a few screens around it; `seen` is the
+   * first item of the rows that meet the viewport.
+   */
+  const wanted = (): { first: number; last: number; seen: number; layout: Layout | null } => {
     const grid = layout();
-    if (!grid || items.length === 0) return { first: 0, last: items.length - 1, layout: grid };
+    if (!grid || items.length === 0) return { first: 0, last: items.length - 1, seen: 0, layout: grid };
     const view = viewport.getBoundingClientRect();
     const top = container.getBoundingClientRect().top;
     const around = Math.max(view.height, 400) * (options.screensAround ?? 2);
@@ -83,6 +94,7 @@ export function createWindowedList(
     return {
       first: firstRow * grid.columns,
       last: Math.min(items.length, (lastRow + 1) * grid.columns) - 1,
+      seen: row(view.top - top) * grid.columns,
       layout: grid,
     };
   };
@@ -99,8 +111,10 @@ export function createWindowedList(
   });
 
   const mark = (element: HTMLElement, index: number) => {
-    element.setAttribute('aria-posinset', String(index + 1));
-    element.setAttribute('aria-setsize', String(items.length));
+    const position = String(index + 1);
+    const size = String(items.length);
+    if (element.getAttribute('aria-posinset') !== position) element.setAttribute('aria-posinset', position);
+    if (element.getAttribute('aria-setsize') !== size) element.setAttribute('aria-setsize', size);
   };
 
   const build = (from: number, to: number): DocumentFragment => {
@@ -127,7 +141,11 @@ export function createWindowedList(
     }
     first = next.first;
     last = next.last;
-    const grid = next.layout;
+    settle(next.layout);
+  };
+
+  // The rows before and after those in the page stood in for by the padding; each item marked.
+  const settle = (grid: Layout | null) => {
     if (grid && items.length > 0) {
       const rows = Math.ceil(items.length / grid.columns);
       const firstRow = Math.floor(first / grid.columns);
@@ -142,8 +160,63 @@ export function createWindowedList(
     for (const child of container.children) mark(child as HTMLElement, index++);
   };
 
+  let following = 0;
+  // The rows built in the frame under way (a frame's callbacks all see its one timeline time).
+  let frameAt: number | null = null;
+  let builtRows = 0;
+  const follow = () => {
+    cancelAnimationFrame(following);
+    following = 0;
+    const next = wanted();
+    const grid = next.layout;
+    if (!grid || next.last < next.first) return place();
+    const at = Number(document.timeline?.currentTime ?? performance.now());
+    if (at !== frameAt) {
+      frameAt = at;
+      builtRows = 0;
+    }
+    const allowed = Math.max(0, (options.rowsPerFrame ?? 2) - builtRows);
+    if (allowed === 0) {
+      following = requestAnimationFrame(follow);
+      return;
+    }
+    const columns = grid.columns;
+    let rows = allowed;
+    const from = Math.min(Math.max(next.seen, next.first), next.last);
+    if (last < first || next.last < first || next.first > last) {
+      // Nothing in the page is near any more: the rows in view first.
+      const to = Math.min(next.last, from + rows * columns - 1);
+      container.replaceChildren(build(from, to));
+      first = from;
+      last = to;
+      rows = 0;
+    } else {
+      for (; first < next.first; first++) container.firstElementChild?.remove();
+      for (; last > next.last; last--) container.lastElementChild?.remove();
+    }
+    // Then a row at a time on the side nearer the viewport, so that what comes into view is there first.
+    for (; rows > 0 && (first > next.first || last < next.last); rows--) {
+      const before = from - first;
+      const after = last - from;
+      if (last < next.last && (first <= next.first || after <= before)) {
+        const to = Math.min(next.last, last + columns);
+        container.append(build(last + 1, to));
+        last = to;
+      } else {
+        const start = Math.max(next.first, first - columns);
+        container.prepend(build(start, first - 1));
+        first = start;
+      }
+    }
+    builtRows += allowed - rows;
+    settle(grid);
+    if (first > next.first || last < next.last) following = requestAnimationFrame(follow);
+  };
+
   return {
     clear() {
+      cancelAnimationFrame(following);
+      following = 0;
       items = [];
       first = 0;
       last = -1;
@@ -165,7 +238,12 @@ export function createWindowedList(
       }
       place();
     },
-    place,
+    place() {
+      cancelAnimationFrame(following);
+      following = 0;
+      place();
+    },
+    follow,
     size: () => items.length,
     shown: () => ({ first, last }),
   };
