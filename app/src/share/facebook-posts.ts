@@ -57,6 +57,11 @@ export async function createPostPopup(id: string, source: PosterSource | null): 
   showAlert((await sending) ? POSTED : POST_FAILED);
 }
 
+/** The invite panel's friend list scroller, once the panel has opened. */
+export function inviteFriendScroller(): Scroller | null {
+  return myScroll_invite_friend;
+}
+
 export function getFbfriends(): void {
   closeSideMenu();
   const token = read(KEYS.fbToken);
@@ -70,10 +75,12 @@ export function getFbfriends(): void {
   region('invite_scroller').replaceChildren();
   show('invite-friend');
   showDimming();
-  // Measured again at the start of every gesture, so the friends filled in later are reachable.
+  // Measured again at the start of every gesture, so the friends filled in later are reachable;
+  // the wheel moves it on a desktop, and the keys through `inviteFriendScroller`.
   myScroll_invite_friend ??= createScroller(region('invite_wrapper'), {
     bounce: false,
     refreshOnGesture: true,
+    mouseWheel: true,
   });
   void requestJson({
     method: 'GET',

@@ -33,6 +33,11 @@ export function resetMailPanel(): void {
   myScroll_mail = null;
 }
 
+/** The mail panel's scroller, once the panel has opened. */
+export function mailScroller(): Scroller | null {
+  return myScroll_mail;
+}
+
 export function mailshare_poster(id: string, source: PosterSource | null): void {
   if (siteUserId() === null) {
     showAlert('Please Login to Use this Feature');
@@ -44,8 +49,13 @@ export function mailshare_poster(id: string, source: PosterSource | null): void 
   emailarray = [];
   show('mailshare');
   showDimming();
-  // Measured again at the start of every gesture, so the contacts filled in later are reachable.
-  myScroll_mail ??= createScroller(region('mailshare'), { bounce: false, refreshOnGesture: true });
+  // Measured again at the start of every gesture, so the contacts filled in later are reachable;
+  // the wheel moves it on a desktop, and the keys through `mailScroller`.
+  myScroll_mail ??= createScroller(region('mailshare'), {
+    bounce: false,
+    refreshOnGesture: true,
+    mouseWheel: true,
+  });
   onMailReady();
 }
 

@@ -280,9 +280,14 @@ function inlineHolder(): HTMLElement {
           'aria-modal': 'true',
           'aria-label': 'Share by e-mail',
         },
-        button('btnmailclose', 'Cancel', 'mailclose'),
-        button('btnmail', 'Send', 'mail_send'),
-        h('div', { id: 'contactdisplay' }),
+        // The panel's scroller moves this one block: the buttons and the contacts under them.
+        h(
+          'div',
+          { id: 'mail_content' },
+          button('btnmailclose', 'Cancel', 'mailclose'),
+          button('btnmail', 'Send', 'mail_send'),
+          h('div', { id: 'contactdisplay' }),
+        ),
       ),
       h('div', { id: 'side-social' }),
       h('div', { id: 'zoomwrapper' }, h('div', { id: 'zoomscroller' })),
