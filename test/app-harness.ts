@@ -12,6 +12,7 @@ import { resetGrid } from '../app/src/catalogue/grid.ts';
 import { resetGridScroller } from '../app/src/catalogue/gridscroller.ts';
 import { resetPaging } from '../app/src/catalogue/paging.ts';
 import { resetRefresh } from '../app/src/catalogue/refresh.ts';
+import { type BrowserWindow, useWindowOpener } from '../app/src/platform/browserwindow.ts';
 import { useFetcher } from '../app/src/platform/http.ts';
 import { flushStore, loadStore, memoryBackend, useKeyValueBackend } from '../app/src/platform/kvstore.ts';
 import { memoryChannel } from '../app/src/platform/sql/memory.ts';
@@ -179,4 +180,34 @@ export const cardIds = (): string[] => cards().map((card) => card.dataset.id ?? 
 /** Waits until every transaction queued so far has run. */
 export function settled(): Promise<void> {
   return query('SELECT 1').then(() => new Promise((resolve) => setTimeout(resolve, 30)));
+}
+
+/** An in-app window as a test sees it: where it was sent, whether it closed, who listens to its address. */
+export interface OpenedWindow {
+  address: string;
+  closed: boolean;
+  onLocation: (address: string) => void;
+}
+
+/** Opens the in-app windows as records, newest last, in the list this answers. */
+export function recordWindows(): OpenedWindow[] {
+  const opened: OpenedWindow[] = [];
+  useWindowOpener((address, _options, onLocation) => {
+    const record: OpenedWindow = { address, closed: false, onLocation };
+    opened.push(record);
+    const window: BrowserWindow = {
+      navigate: (next) => {
+        record.address = next;
+      },
+      onLocationChange: (listener) => {
+        record.onLocation = listener;
+      },
+      close: () => {
+        record.closed = true;
+      },
+      closed: () => record.closed,
+    };
+    return { ok: true, window };
+  });
+  return opened;
 }

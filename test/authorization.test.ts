@@ -3,7 +3,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { fbinit, onLocationChange } from '../app/src/account/facebook.ts';
 import { CREDENTIALS_UNAVAILABLE } from '../app/src/account/identity.ts';
-import { type BrowserWindow, useWindowOpener } from '../app/src/platform/browserwindow.ts';
 import { useFetcher } from '../app/src/platform/http.ts';
 import {
   getItem,
@@ -21,12 +20,14 @@ import {
   alertTexts,
   dismissAlerts,
   freshDevice,
+  type OpenedWindow,
+  recordWindows,
   startHarness,
   until,
 } from './app-harness.ts';
 
 let harness: AppHarness;
-let opened: { address: string; closed: boolean; onLocation: (address: string) => void }[] = [];
+let opened: OpenedWindow[] = [];
 
 beforeAll(async () => {
   harness = await startHarness(5);
@@ -36,24 +37,7 @@ beforeEach(async () => {
   dismissAlerts();
   await freshDevice(harness);
   buildMainPage('phone');
-  opened = [];
-  useWindowOpener((address) => {
-    const record = { address, closed: false, onLocation: (_address: string) => {} };
-    opened.push(record);
-    const window: BrowserWindow = {
-      navigate: (next) => {
-        record.address = next;
-      },
-      onLocationChange: (listener) => {
-        record.onLocation = listener;
-      },
-      close: () => {
-        record.closed = true;
-      },
-      closed: () => record.closed,
-    };
-    return { ok: true, window };
-  });
+  opened = recordWindows();
 });
 
 const tokenRequests = async (path: string) =>

@@ -5,7 +5,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { FACEBOOK_SIGN_IN_FAILED, fbinit } from '../app/src/account/facebook.ts';
 import { signout } from '../app/src/account/sync.ts';
-import { type BrowserWindow, useWindowOpener } from '../app/src/platform/browserwindow.ts';
 import { getItem } from '../app/src/platform/kvstore.ts';
 import { cancelTweet, TWEETED, tweet, tweetinit } from '../app/src/share/twitter.ts';
 import type { Fault } from '../test-support/test-knobs.ts';
@@ -13,14 +12,16 @@ import {
   type AppHarness,
   alertTexts,
   downloadCatalogue,
+  type OpenedWindow,
   query,
+  recordWindows,
   resetDevice,
   startHarness,
   until,
 } from './app-harness.ts';
 
 let harness: AppHarness;
-let opened: { address: string; closed: boolean; onLocation: (address: string) => void }[] = [];
+let opened: OpenedWindow[] = [];
 
 beforeAll(async () => {
   harness = await startHarness(5);
@@ -30,24 +31,7 @@ beforeEach(async () => {
   // No sign-in of an earlier test stays on the device: its credentials go too.
   harness.store.saved.protected.clear();
   await resetDevice(harness);
-  opened = [];
-  useWindowOpener((address, _options, onLocation) => {
-    const record = { address, closed: false, onLocation };
-    opened.push(record);
-    const window: BrowserWindow = {
-      navigate: (next) => {
-        record.address = next;
-      },
-      onLocationChange: (listener) => {
-        record.onLocation = listener;
-      },
-      close: () => {
-        record.closed = true;
-      },
-      closed: () => record.closed,
-    };
-    return { ok: true, window };
-  });
+  opened = recordWindows();
 });
 
 const logged = async (path: string) =>
