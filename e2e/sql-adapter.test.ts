@@ -1,7 +1,7 @@
 // The SQL adapter's suite on the real engine: the database worker over OPFS, in Chromium. Each case
 // gets a fresh browser context, so a database of its own, in a page of the platform probe.
 import type { Browser, JSHandle } from 'playwright-core';
-import { afterAll, beforeAll } from 'vitest';
+import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { SqlProbe } from '../test-support/sql-probe.ts';
 import { describeSqlAdapter, type SqlStep } from '../test-support/sql-suite.ts';
 import { launchBrowser, startServer, type TestServer } from './harness.ts';
@@ -45,4 +45,23 @@ describeSqlAdapter('on the real worker over OPFS, in Chromium', async () => {
       await context.close();
     },
   };
+});
+
+// Each page is a call into the pool's file: a new database is made with SQLite's largest pages, which
+// is what made the first launch's storing quicker on a slow phone.
+it('makes a new database on the device with 64 KiB pages', async () => {
+  const context = await browser.newContext();
+  try {
+    const page = await context.newPage();
+    await page.goto(`${server.url}e2e/pages/platform.html`);
+    await page.waitForFunction(() => (window as unknown as ProbeWindow).probe?.ready === true);
+    const size = await page.evaluate(async () => {
+      const probe = await (window as unknown as ProbeWindow).probe.openSqlProbe();
+      await probe.finished((tx) => tx.executeSql('CREATE TABLE IF NOT EXISTS kept (v)'));
+      return (await probe.select('PRAGMA page_size'))[0]?.page_size;
+    });
+    expect(size).toBe(65536);
+  } finally {
+    await context.close();
+  }
 });
