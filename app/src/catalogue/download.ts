@@ -34,6 +34,14 @@ export function downloadLine({ received, total, onWire }: BodyProgress): string 
 }
 
 /**
+ * Starts the catalogue's engine (its worker, its code and its files) while the first launch waits
+ * before its download, so that the download begins at once; `initiateDB` finds it open.
+ */
+export function warmCatalogue(): void {
+  openCatalogue();
+}
+
+/**
  * The first-launch download. The three replies stream into one transaction, which also records,
  * in the database itself, that the catalogue is whole: a failed request stores nothing, and a page
  * closed half way leaves nothing behind. `dbexist` follows that record.

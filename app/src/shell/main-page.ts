@@ -17,7 +17,7 @@ import { openPosterPopup } from '../browse/popup.ts';
 import { share_slide } from '../browse/sharebar.ts';
 import { clear_sidebar, setUpSideScroller, showleftmenu } from '../browse/sidemenu.ts';
 import { categorypage, displayall, searchword } from '../browse/views.ts';
-import { initiateDB } from '../catalogue/download.ts';
+import { initiateDB, warmCatalogue } from '../catalogue/download.ts';
 import { DbLoaded, frontPageDrawn } from '../catalogue/frontpage.ts';
 import { loaded, pullDownAction } from '../catalogue/gridscroller.ts';
 import { MAIN_TABLES, posterSource } from '../catalogue/poster-source.ts';
@@ -222,6 +222,7 @@ function onDeviceReadyHandler(): void {
     loaderstart();
     DbLoaded();
   } else {
+    warmCatalogue();
     setTimeout(initiateDB, 1000);
   }
   // List changes left waiting by an earlier run go out now, after the database's upgrade.
