@@ -120,11 +120,14 @@ describe('start-up', () => {
       .toBe(true);
     await context.close();
 
-    ({ context, page } = await openApp());
+    // What the device holds now, read by the probe page alone, with no app page beside it.
+    context = await env.profile.open(PHONE);
+    page = await context.newPage();
     await page.goto(`${env.server.url}e2e/pages/platform.html`);
     await page.waitForFunction(
       () => (window as unknown as { probe?: { ready: boolean } }).probe?.ready === true,
     );
+    // The tables may stand, made before the download began; none of the download's rows may.
     const stored = await page.evaluate(
       () =>
         new Promise((resolve) => {
@@ -135,15 +138,22 @@ describe('start-up', () => {
           db.transaction(
             (tx) =>
               tx.executeSql(
-                "SELECT count(*) AS n FROM sqlite_master WHERE name = 'infographics'",
+                "SELECT count(*) AS n FROM sqlite_master WHERE name IN ('infographics', 'catalogue_state')",
                 [],
-                (_tx, r) => resolve(r.rows[0]?.n),
+                (_tx, tables) => {
+                  if (tables.rows[0]?.n !== 2) return resolve({ tables: tables.rows[0]?.n });
+                  tx.executeSql(
+                    'SELECT (SELECT count(*) FROM infographics) AS posters, (SELECT count(*) FROM extrafields_values) AS values_, (SELECT max(whole) FROM catalogue_state) AS whole',
+                    [],
+                    (_tx, r) => resolve(r.rows[0]),
+                  );
+                },
               ),
             (error) => resolve(error.message),
           );
         }),
     );
-    expect(stored).toBe(0);
+    expect(stored).toEqual({ posters: 0, values_: 0, whole: 0 });
     expect(await page.evaluate(() => localStorage.getItem('dbexist'))).toBeNull();
     await context.close();
   });
