@@ -146,6 +146,68 @@ describe('a view of hundreds of cards', () => {
     await context.close();
   });
 
+  it('asks for no picture while a throw moves the grid, and for those of the cards in view once it rests', async () => {
+    const context = await env.profile.open({ viewport: { width: 412, height: 915 }, deviceScaleFactor: 2 });
+    const page = await context.newPage();
+    await page.goto(env.server.url);
+    await page.waitForFunction(() =>
+      document.querySelector('#pullscroller')?.getAttribute('style')?.includes('transform'),
+    );
+    await page.locator('#mod-search-searchword').fill('Windowed');
+    await page.locator('#searchword').click();
+    await gridHolds(page, FOUND);
+    await page.waitForTimeout(500);
+    // The pictures asked for (an address given) in each frame in which the grid moved.
+    await page.evaluate(() => {
+      const asked: number[] = [];
+      let count = 0;
+      new MutationObserver((records) => {
+        count += records.filter((r) => (r.target as HTMLImageElement).getAttribute('src')).length;
+      }).observe(document.getElementById('masonry-container') as HTMLElement, {
+        subtree: true,
+        attributeFilter: ['src'],
+      });
+      const content = document.getElementById('pullscroller') as HTMLElement;
+      let shown = getComputedStyle(content).transform;
+      const frame = () => {
+        const now = getComputedStyle(content).transform;
+        if (now !== shown && (window as unknown as { __letGo?: boolean }).__letGo) asked.push(count);
+        shown = now;
+        count = 0;
+        requestAnimationFrame(frame);
+      };
+      requestAnimationFrame(frame);
+      Object.assign(window, { __askedPerFrame: asked });
+    });
+    await page.mouse.move(206, 820);
+    await page.mouse.down();
+    for (let y = 720; y >= 170; y -= 110) await page.mouse.move(206, y);
+    await page.mouse.up();
+    await page.evaluate(() => Object.assign(window, { __letGo: true }));
+    await page.waitForTimeout(3500);
+    const asked = (await page.evaluate('window.__askedPerFrame')) as number[];
+    // The throw went on for frames after the finger let go, and asked for nothing in them.
+    expect(asked.length).toBeGreaterThan(5);
+    expect(asked.reduce((n, c) => n + c, 0)).toBe(0);
+    // At rest, every card in view gets its picture.
+    const height = await page.locator('#pullwrapper').evaluate((el) => el.clientHeight);
+    expect(inView(await placed(page), height)[0]?.position ?? 0).toBeGreaterThan(40);
+    await expect
+      .poll(() =>
+        page.evaluate((height) => {
+          const view = (document.getElementById('pullwrapper') as HTMLElement).getBoundingClientRect();
+          return [...document.querySelectorAll<HTMLElement>('#masonry-container .poster-card')]
+            .filter((card) => {
+              const box = card.getBoundingClientRect();
+              return box.bottom > view.top && box.top < view.top + height;
+            })
+            .every((card) => card.querySelector('img.network-picture')?.getAttribute('src'));
+        }, height),
+      )
+      .toBe(true);
+    await context.close();
+  });
+
   it('follows a focus that moves over many cards within one frame, and keeps it', async () => {
     const context = await env.profile.open({ viewport: { width: 1280, height: 800 } });
     const page = await context.newPage();

@@ -3,6 +3,7 @@
 
 import { loaderstart } from '../page/loader.ts';
 import { region, show } from '../page/regions.ts';
+import { holdPictures, releasePictures } from '../platform/pictures.ts';
 import { createScroller } from '../platform/scroller.ts';
 import { VIEW } from '../state.ts';
 import { DisplayDB, frontPageDrawn } from './frontpage.ts';
@@ -88,6 +89,9 @@ function createGridScroller(): void {
   });
   scroller.onDragMove(onPullMove);
   scroller.onMove(followGridCards);
+  // The cards' pictures wait while the grid is thrown, and come once it rests.
+  scroller.onCoast(holdPictures);
+  scroller.onRest(releasePictures);
   // At rest too, the rows in view first and the rest in the next frames.
   scroller.onRest(followGridCards);
   scroller.onRest(onScrollRest);

@@ -6,8 +6,8 @@ import './pictures.css';
 
 /**
  * `when` "idle" asks for the picture only once the page has a moment to spare (a throw of a long
- * list builds many, and each is decoded on the page's thread as it arrives): a picture taken out of
- * the page before then is never asked for.
+ * list builds many, and each is decoded on the page's thread as it arrives), and not while a list
+ * is held moving (`holdPictures`): a picture taken out of the page before then is never asked for.
  */
 export function networkPicture(
   address: string | null,
@@ -29,13 +29,48 @@ export function networkPicture(
   if (when === 'idle' && typeof requestIdleCallback === 'function') {
     // Without its text meanwhile: a picture with a text and no address shows the broken-picture sign.
     img.alt = '';
-    requestIdleCallback(() => {
+    whenIdle(() => {
       if (!img.isConnected) return;
       img.alt = alternative;
       img.src = address;
     });
   } else img.src = address;
   return img;
+}
+
+// Pictures asked for when idle wait while a list moves on by itself (a throw): each would be built
+// on the page's thread as its reply comes, in the frames of the throw. A hold lasts a moment after
+// the last position that asked for it, so that it ends even where no rest is ever reported.
+const HOLD_MS = 250;
+let heldUntil = 0;
+let held: (() => void)[] = [];
+let releasing: ReturnType<typeof setTimeout> | undefined;
+
+/** Pictures asked for when idle wait a moment longer: asked at each position of a throw. */
+export function holdPictures(): void {
+  heldUntil = performance.now() + HOLD_MS;
+}
+
+/** The hold is over (the list rests): the pictures held are asked for at the page's next idle moment. */
+export function releasePictures(): void {
+  heldUntil = 0;
+  clearTimeout(releasing);
+  releasing = undefined;
+  const starts = held;
+  held = [];
+  if (starts.length > 0) requestIdleCallback(() => starts.forEach((start) => start()));
+}
+
+function whenIdle(start: () => void): void {
+  requestIdleCallback(() => {
+    if (performance.now() >= heldUntil) return start();
+    held.push(start);
+    releasing ??= setTimeout(function releaseOnceStill() {
+      const wait = heldUntil - performance.now();
+      if (wait > 0) releasing = setTimeout(releaseOnceStill, wait);
+      else releasePictures();
+    }, heldUntil - performance.now());
+  });
 }
 
 /**

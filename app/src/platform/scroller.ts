@@ -62,6 +62,8 @@ export interface Scroller {
   onDragMove(handler: (y: number) => void): void;
   /** Every position the content passes, dragged, thrown or scrolled to (with `reportMoves`). */
   onMove(handler: (y: number) => void): void;
+  /** Every position the content passes with no finger on it: thrown, or scrolled to (with `reportMoves`). */
+  onCoast(handler: (y: number) => void): void;
   onRest(handler: (y: number) => void): void;
   onRefresh(handler: () => void): void;
 }
@@ -214,6 +216,10 @@ export function createScroller(wrapper: HTMLElement, options: ScrollerOptions): 
         if (dragging) handler(pos.y);
       }),
     onMove: (handler) => void scroll.on('scroll', (pos: { y: number }) => handler(pos.y)),
+    onCoast: (handler) =>
+      void scroll.on('scroll', (pos: { y: number }) => {
+        if (!dragging) handler(pos.y);
+      }),
     onRest: (handler) => void scroll.on('scrollEnd', (pos: { y: number }) => handler(pos.y)),
     onRefresh: (handler) => void scroll.on('refresh', handler),
   };
