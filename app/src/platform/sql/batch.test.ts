@@ -31,8 +31,7 @@ describe('the batch form of an insert', () => {
       [{ fn: 'lower', from: 0 }],
     ],
   ])('of %j runs %j on rows of %i values, computing %j', (sql, batch, width, computed) => {
-    const bytesSql = batch.replace('jsonb_each(?)', 'jsonb_each(CAST(? AS TEXT))');
-    expect(batchInsert(sql)).toEqual({ sql: batch, bytesSql, width, computed });
+    expect(batchInsert(sql)).toEqual({ sql: batch, width, computed });
   });
 
   it.each([

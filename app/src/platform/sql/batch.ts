@@ -10,10 +10,11 @@ const VALUE = /^(?:([A-Za-z_][A-Za-z0-9_]*)\(\s*(\?\d*)\s*\)|(\?\d*))$/;
 
 /** An insert as the engine runs it for a whole batch of rows. */
 export interface BatchInsert {
-  /** `INSERT OR IGNORE INTO t (…) SELECT value->>0, … FROM jsonb_each(?)`, bound to the rows' JSON. */
+  /**
+   * `INSERT OR IGNORE INTO t (…) SELECT value->>0, … FROM jsonb_each(?)`, bound to the rows' JSON
+   * text (`batchText`) or to the same rows in SQLite's binary JSON (`batchBlob`).
+   */
   sql: string;
-  /** The same insert bound to the rows' JSON as its UTF-8 bytes (`batchBytes`), read as a text. */
-  bytesSql: string;
   /** How many values each row gives; a row's missing values are NULL. */
   width: number;
   /** Values the engine adds to each row after those: one of its text functions applied to a row's value. */
@@ -61,7 +62,6 @@ export function batchInsert(sql: string): BatchInsert {
   const insertInto = `INSERT OR IGNORE INTO ${into} SELECT ${selected.join(', ')} FROM`;
   const batch = {
     sql: `${insertInto} jsonb_each(?)`,
-    bytesSql: `${insertInto} jsonb_each(CAST(? AS TEXT))`,
     width: highest,
     computed,
   };
@@ -101,34 +101,109 @@ export function batchText(insert: BatchInsert, rows: BatchRows, functions: Batch
 }
 
 /**
- * The same JSON text as `batchText`, as its UTF-8 bytes, which `bytesSql` binds. It is written row by
- * row into one buffer, so that no text of the whole batch is ever built: a long-lived text would stay
- * in the heap until its next full collection, where a buffer is let go of as soon as it is handed on.
+ * The same rows as `batchText`, in SQLite's own binary form of JSON (JSONB), which the same `sql`
+ * binds as a blob: the engine takes each value as it stands, where a JSON text would be parsed again,
+ * and no value is escaped or quoted on the way. Each array and text is written with a header whose
+ * size takes four bytes, filled in once its payload is written (SQLite reads a header wider than it
+ * needs); a text is held as raw UTF-8 (a lone surrogate becomes U+FFFD, as binding the text would
+ * store it), a NULL as JSON's null. The batch is one buffer, let go of once handed on.
  */
-export function batchBytes(insert: BatchInsert, rows: BatchRows, functions: BatchFunctions): Uint8Array {
+export function batchBlob(insert: BatchInsert, rows: BatchRows, functions: BatchFunctions): Uint8Array {
   const complete = rowCompleter(insert, functions);
-  const texts = rows.map((row) => escapeLoneSurrogates(JSON.stringify(complete(row))));
-  // Room for every row as one byte a character, grown if some take more.
-  let buffer = new Uint8Array(texts.reduce((n, text) => n + text.length + 1, 2) + 1024);
+  const full = rows.map(complete);
+  // Room for every value at one byte a character, grown if some take more.
+  let room = HEADER + 1024;
+  for (const row of full) {
+    room += HEADER;
+    for (const value of row) room += value === null ? 1 : HEADER + value.length;
+  }
+  let buffer = new Uint8Array(room);
   let written = 0;
-  const put = (text: string) => {
-    for (;;) {
-      const { read, written: n } = utf8.encodeInto(text, buffer.subarray(written));
-      written += n;
-      if (read === text.length) return;
-      text = text.slice(read);
-      const larger = new Uint8Array(Math.ceil(buffer.length * 1.5) + text.length * 3);
-      larger.set(buffer.subarray(0, written));
-      buffer = larger;
-    }
+  const ensure = (bytes: number) => {
+    if (written + bytes <= buffer.length) return;
+    const larger = new Uint8Array(Math.max(Math.ceil(buffer.length * 1.5), written + bytes));
+    larger.set(buffer.subarray(0, written));
+    buffer = larger;
   };
-  put('[');
-  for (const [index, text] of texts.entries()) put(index === 0 ? text : `,${text}`);
-  put(']');
+  // A header of `type` whose size is filled in by `close` once its payload is written.
+  const open = (type: number): number => {
+    ensure(HEADER);
+    buffer[written] = SIZE_IN_FOUR_BYTES | type;
+    written += HEADER;
+    return written;
+  };
+  const close = (payloadAt: number) => {
+    const size = written - payloadAt;
+    buffer[payloadAt - 4] = size >>> 24;
+    buffer[payloadAt - 3] = (size >>> 16) & 0xff;
+    buffer[payloadAt - 2] = (size >>> 8) & 0xff;
+    buffer[payloadAt - 1] = size & 0xff;
+  };
+  const batch = open(JSONB_ARRAY);
+  for (const row of full) {
+    const array = open(JSONB_ARRAY);
+    for (const value of row) {
+      if (value === null) {
+        ensure(1);
+        buffer[written++] = JSONB_NULL;
+        continue;
+      }
+      const text = open(JSONB_TEXT_RAW);
+      // At most three bytes for each UTF-16 unit.
+      ensure(value.length * 3);
+      written = putUtf8(value, buffer, written);
+      close(text);
+    }
+    close(array);
+  }
+  close(batch);
   return buffer.subarray(0, written);
 }
 
-const utf8 = new TextEncoder();
+/**
+ * Writes the text's UTF-8 at `at`, a lone surrogate as U+FFFD; answers where it ends. Written here
+ * rather than by TextEncoder, whose every call costs more than a short text's own bytes.
+ */
+function putUtf8(text: string, buffer: Uint8Array, at: number): number {
+  const length = text.length;
+  for (let i = 0; i < length; i++) {
+    let code = text.charCodeAt(i);
+    if (code < 0x80) {
+      buffer[at++] = code;
+      continue;
+    }
+    if (code < 0x800) {
+      buffer[at++] = 0xc0 | (code >> 6);
+      buffer[at++] = 0x80 | (code & 0x3f);
+      continue;
+    }
+    if (code >= 0xd800 && code <= 0xdfff) {
+      const next = i + 1 < length ? text.charCodeAt(i + 1) : 0;
+      if (code <= 0xdbff && next >= 0xdc00 && next <= 0xdfff) {
+        code = 0x10000 + ((code - 0xd800) << 10) + (next - 0xdc00);
+        i++;
+        buffer[at++] = 0xf0 | (code >> 18);
+        buffer[at++] = 0x80 | ((code >> 12) & 0x3f);
+        buffer[at++] = 0x80 | ((code >> 6) & 0x3f);
+        buffer[at++] = 0x80 | (code & 0x3f);
+        continue;
+      }
+      code = 0xfffd;
+    }
+    buffer[at++] = 0xe0 | (code >> 12);
+    buffer[at++] = 0x80 | ((code >> 6) & 0x3f);
+    buffer[at++] = 0x80 | (code & 0x3f);
+  }
+  return at;
+}
+
+// JSONB: an element's first byte holds its type (low four bits) and how its payload's size is given
+// (high four bits; 14: in the four bytes that follow).
+const JSONB_NULL = 0x0;
+const JSONB_TEXT_RAW = 0xa;
+const JSONB_ARRAY = 0xb;
+const SIZE_IN_FOUR_BYTES = 0xe0;
+const HEADER = 5;
 
 // A row with exactly the insert's values, then those the engine computes from them.
 function rowCompleter(

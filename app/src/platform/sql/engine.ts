@@ -161,9 +161,9 @@ function runBatch(
   return { ok: true, rows: [], rowsAffected: stored, engineMs: performance.now() - started };
 }
 
-// A batch's rows, as their one JSON text or its UTF-8 bytes, stored; answers how many were.
+// A batch's rows, as their one JSON text or in SQLite's binary JSON, stored; answers how many were.
 function insertText(db: Database, insert: BatchInsert, rows: string | Uint8Array): number {
-  const statement = db.prepare(typeof rows === 'string' ? insert.sql : insert.bytesSql);
+  const statement = db.prepare(insert.sql);
   try {
     statement.bind([rows]).step();
   } finally {

@@ -1,12 +1,23 @@
+import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { describe, expect, it } from 'vitest';
-import { batchBytes, batchInsert, batchText } from './batch.ts';
+import { batchBlob, batchInsert, batchText } from './batch.ts';
 import { rowsReport, type ScanRows, scanSession } from './load-scan.ts';
 
 const utf8 = new TextEncoder();
-const text = (bytes: Uint8Array) => new TextDecoder().decode(bytes);
 const functions = { upper: (value: string) => value.toUpperCase() };
 
-describe("a batch's rows as bytes", () => {
+// SQLite itself reads the batches, as the engine's insert would.
+const engine = new (await sqlite3InitModule()).oo1.DB(':memory:');
+/** A batch as JSON text, read by SQLite. */
+const text = (rows: Uint8Array) => String(engine.selectValue('SELECT json(?)', [rows]));
+/** Each value a batch gives the insert's `value->>i`: its type and its bytes. */
+const values = (rows: string | Uint8Array, width: number) =>
+  engine.selectArrays(
+    `SELECT ${Array.from({ length: width }, (_, i) => `typeof(value->>${i}), hex(value->>${i})`).join(', ')} FROM jsonb_each(?)`,
+    [rows],
+  );
+
+describe("a batch's rows in SQLite's binary JSON", () => {
   const insert = batchInsert('INSERT INTO t (a, b, c) VALUES (?, ?, upper(?2))');
   it.each([
     [
@@ -28,16 +39,21 @@ describe("a batch's rows as bytes", () => {
       [
         ['\ud800', 'a\u0000b'],
         ['\\ud800', '\udfff!'],
+        ['\ud800a', '\udc00\ud800😀'],
       ],
     ],
     ['a row short of values and one with too many', [['1'], ['1', '2', '3', '4']]],
-  ])('are the UTF-8 of its JSON text: %s', (_name, rows) => {
-    expect(text(batchBytes(insert, rows, functions))).toBe(batchText(insert, rows, functions));
+  ])('give the insert what its JSON text gives: %s', (_name, rows) => {
+    const blob = batchBlob(insert, rows, functions);
+    expect(engine.selectValue('SELECT json_valid(?, 8)', [blob])).toBe(1);
+    expect(values(blob, 3)).toEqual(values(batchText(insert, rows, functions), 3));
   });
 
   it('grow past the room first made for them', () => {
     const rows = Array.from({ length: 50 }, (_, i) => [String(i), '😀'.repeat(200 + i)]);
-    expect(text(batchBytes(insert, rows, functions))).toBe(batchText(insert, rows, functions));
+    expect(values(batchBlob(insert, rows, functions), 3)).toEqual(
+      values(batchText(insert, rows, functions), 3),
+    );
   });
 });
 

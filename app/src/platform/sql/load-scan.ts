@@ -3,11 +3,11 @@
 // process under Node:
 // - the scan decodes the reply's bytes piece by piece, checks the text's grammar and gathers the raw
 //   texts of the objects found into batches;
-// - the rows stage parses each object alone and encodes each batch's rows as the UTF-8 bytes of the
-//   one JSON text the engine's batch insert binds.
+// - the rows stage parses each object alone and writes each batch's rows in SQLite's binary JSON,
+//   which the engine's batch insert binds.
 // Each piece gives one report, passed through both stages in order.
 import { jsonScanner, memberText, type ScanFailure, type ScanRoot, type ScanTarget } from '../json-stream.ts';
-import { type BatchInsert, batchBytes } from './batch.ts';
+import { type BatchInsert, batchBlob } from './batch.ts';
 import type { SqlParam } from './protocol.ts';
 
 /** What the scan needs of each target: where its objects are and which members make a row. */
@@ -102,7 +102,7 @@ export function rowsReport(
   const batches = report.found.map(([index, texts]): [number, Uint8Array] => {
     const target = targets[index] as ScanRows;
     const rows = texts.map((text) => objectRow(text, target.fields));
-    return [index, batchBytes(target.insert, rows, functions)];
+    return [index, batchBlob(target.insert, rows, functions)];
   });
   return { batches, malformed: report.malformed, ...(report.end ? { end: report.end } : {}) };
 }
