@@ -94,7 +94,7 @@ describe('a view of hundreds of cards', () => {
     await context.close();
   });
 
-  it('builds a few rows of cards a frame while a throw passes them, and the cards in view once it rests', async () => {
+  it('builds a few rows of cards a frame while a throw passes them, asks for no picture until it rests, then shows the cards in view with theirs', async () => {
     const context = await env.profile.open({ viewport: { width: 412, height: 915 }, deviceScaleFactor: 2 });
     const page = await context.newPage();
     await page.goto(env.server.url);
@@ -111,98 +111,66 @@ describe('a view of hundreds of cards', () => {
           .gridTemplateColumns.split(' ')
           .filter(Boolean).length,
     );
-    // The cards put in the page in each animation frame while the grid moves, counted from here on.
+    // In each animation frame while the grid moves, counted from here on: the cards put in the page,
+    // and, once the finger has let go, the pictures asked for (an address given).
     await page.evaluate(() => {
-      const counts: number[] = [];
-      let count = 0;
+      const added: number[] = [];
+      const asked: number[] = [];
+      let cards = 0;
+      let pictures = 0;
+      const grid = document.getElementById('masonry-container') as HTMLElement;
       new MutationObserver((records) => {
-        for (const record of records) count += record.addedNodes.length;
-      }).observe(document.getElementById('masonry-container') as HTMLElement, { childList: true });
+        for (const record of records) {
+          if (record.type === 'childList' && record.target === grid) cards += record.addedNodes.length;
+          if (record.type === 'attributes' && (record.target as Element).getAttribute('src')) pictures += 1;
+        }
+      }).observe(grid, { childList: true, subtree: true, attributeFilter: ['src'] });
       const content = document.getElementById('pullscroller') as HTMLElement;
       let shown = '';
       const frame = () => {
         const now = getComputedStyle(content).transform;
-        if (now !== shown) counts.push(count);
+        if (now !== shown) {
+          added.push(cards);
+          if ((window as unknown as { __letGo?: boolean }).__letGo) asked.push(pictures);
+        }
         shown = now;
-        count = 0;
+        cards = 0;
+        pictures = 0;
         requestAnimationFrame(frame);
       };
       requestAnimationFrame(frame);
-      Object.assign(window, { __addedPerFrame: counts });
+      Object.assign(window, { __addedPerFrame: added, __askedPerFrame: asked });
     });
     // A fast swipe up, let go while moving: the grid is thrown thousands of pixels.
     await page.mouse.move(206, 820);
     await page.mouse.down();
     for (let y = 720; y >= 170; y -= 110) await page.mouse.move(206, y);
     await page.mouse.up();
+    await page.evaluate(() => Object.assign(window, { __letGo: true }));
     await page.waitForTimeout(3500);
     const added = (await page.evaluate('window.__addedPerFrame')) as number[];
     expect(added.reduce((n, c) => n + c, 0)).toBeGreaterThan(4 * columns);
     expect(Math.max(...added)).toBeLessThanOrEqual(2 * columns);
+    // Each picture's reply is built on the page's thread: none is asked for while the throw goes on.
+    const asked = (await page.evaluate('window.__askedPerFrame')) as number[];
+    expect(asked.length).toBeGreaterThan(5);
+    expect(asked.reduce((n, c) => n + c, 0)).toBe(0);
     const height = await page.locator('#pullwrapper').evaluate((el) => el.clientHeight);
     const shown = inView(await placed(page), height);
     expect(shown.length).toBeGreaterThanOrEqual(columns * 3);
     expect(shown[0]?.position ?? 0).toBeGreaterThan(40);
-    await context.close();
-  });
-
-  it('asks for no picture while a throw moves the grid, and for those of the cards in view once it rests', async () => {
-    const context = await env.profile.open({ viewport: { width: 412, height: 915 }, deviceScaleFactor: 2 });
-    const page = await context.newPage();
-    await page.goto(env.server.url);
-    await page.waitForFunction(() =>
-      document.querySelector('#pullscroller')?.getAttribute('style')?.includes('transform'),
-    );
-    await page.locator('#mod-search-searchword').fill('Windowed');
-    await page.locator('#searchword').click();
-    await gridHolds(page, FOUND);
-    await page.waitForTimeout(500);
-    // The pictures asked for (an address given) in each frame in which the grid moved.
-    await page.evaluate(() => {
-      const asked: number[] = [];
-      let count = 0;
-      new MutationObserver((records) => {
-        count += records.filter((r) => (r.target as HTMLImageElement).getAttribute('src')).length;
-      }).observe(document.getElementById('masonry-container') as HTMLElement, {
-        subtree: true,
-        attributeFilter: ['src'],
-      });
-      const content = document.getElementById('pullscroller') as HTMLElement;
-      let shown = getComputedStyle(content).transform;
-      const frame = () => {
-        const now = getComputedStyle(content).transform;
-        if (now !== shown && (window as unknown as { __letGo?: boolean }).__letGo) asked.push(count);
-        shown = now;
-        count = 0;
-        requestAnimationFrame(frame);
-      };
-      requestAnimationFrame(frame);
-      Object.assign(window, { __askedPerFrame: asked });
-    });
-    await page.mouse.move(206, 820);
-    await page.mouse.down();
-    for (let y = 720; y >= 170; y -= 110) await page.mouse.move(206, y);
-    await page.mouse.up();
-    await page.evaluate(() => Object.assign(window, { __letGo: true }));
-    await page.waitForTimeout(3500);
-    const asked = (await page.evaluate('window.__askedPerFrame')) as number[];
-    // The throw went on for frames after the finger let go, and asked for nothing in them.
-    expect(asked.length).toBeGreaterThan(5);
-    expect(asked.reduce((n, c) => n + c, 0)).toBe(0);
-    // At rest, every card in view gets its picture.
-    const height = await page.locator('#pullwrapper').evaluate((el) => el.clientHeight);
-    expect(inView(await placed(page), height)[0]?.position ?? 0).toBeGreaterThan(40);
+    // At rest, every card in view has its picture asked for.
     await expect
       .poll(() =>
-        page.evaluate((height) => {
-          const view = (document.getElementById('pullwrapper') as HTMLElement).getBoundingClientRect();
-          return [...document.querySelectorAll<HTMLElement>('#masonry-container .poster-card')]
-            .filter((card) => {
-              const box = card.getBoundingClientRect();
-              return box.bottom > view.top && box.top < view.top + height;
-            })
-            .every((card) => card.querySelector('img.network-picture')?.getAttribute('src'));
-        }, height),
+        page.evaluate(
+          (ids) =>
+            ids.every((id) =>
+              document
+                .querySelector(`#masonry-container .poster-card[data-id="${id}"] img.network-picture`)
+                ?.getAttribute('src'),
+            ),
+          shown.map((card) => card.id),
+        ),
       )
       .toBe(true);
     await context.close();
