@@ -58,7 +58,10 @@ export function releasePictures(): void {
   releasing = undefined;
   const starts = held;
   held = [];
-  if (starts.length > 0) requestIdleCallback(() => starts.forEach((start) => start()));
+  if (starts.length === 0) return;
+  requestIdleCallback(() => {
+    for (const start of starts) start();
+  });
 }
 
 function whenIdle(start: () => void): void {
