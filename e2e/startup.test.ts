@@ -108,16 +108,13 @@ describe('start-up', () => {
   });
 
   it('leaves no partial catalogue behind when the page is closed in the middle of the download', async () => {
-    await env.server.fault('/json/APP/VelmoraApp_rating.php', { mode: 'hang' });
+    const RATINGS = '/json/APP/VelmoraApp_rating.php';
+    const ratingsAsked = async () => (await env.server.requests()).filter((r) => r.path === RATINGS).length;
+    // The server's log holds the earlier cases' requests too: this launch's own is one more.
+    const before = await ratingsAsked();
+    await env.server.fault(RATINGS, { mode: 'hang' });
     let { context, page } = await openApp();
-    await expect
-      .poll(
-        async () => (await env.server.requests()).some((r) => r.path === '/json/APP/VelmoraApp_rating.php'),
-        {
-          timeout: 15_000,
-        },
-      )
-      .toBe(true);
+    await expect.poll(ratingsAsked, { timeout: 15_000 }).toBe(before + 1);
     await context.close();
 
     // What the device holds now, read by the probe page alone, with no app page beside it.
