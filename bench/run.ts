@@ -173,6 +173,33 @@ async function timed(
   );
 }
 
+/**
+ * A view opened RUNS times, timed until its first card shows and, opened anew, until `whole` cards
+ * can be reached (not at all when null); each run's longest task covers both openings.
+ */
+async function viewTimes(
+  page: Page,
+  action: string,
+  arg: unknown,
+  whole: number | null,
+): Promise<{ first: number[]; all: number[]; longest: number[] }> {
+  const first: number[] = [];
+  const all: number[] = [];
+  const longest: number[] = [];
+  for (let i = 0; i < RUNS; i++) {
+    const shown = await timed(page, action, `${cards} > 0`, arg);
+    first.push(shown.ms);
+    let longestTask = shown.longest;
+    if (whole !== null) {
+      const reachable = await timed(page, action, `${cards} >= ${whole}`, arg);
+      all.push(reachable.ms);
+      longestTask = Math.max(longestTask, reachable.longest);
+    }
+    longest.push(longestTask);
+  }
+  return { first, all, longest };
+}
+
 // How many cards the grid's view holds: the page keeps only those near the viewport, each giving
 // the view's total.
 const cards =
@@ -434,24 +461,11 @@ async function measureSize(posters: number): Promise<Row> {
         pullLong.push(r.longest);
       }
 
-      const category: number[] = [];
-      const categoryFirst: number[] = [];
-      const categoryLong: number[] = [];
-      for (let i = 0; i < RUNS; i++) {
-        const open = (done: string) => timed(page, 'bench.categorypage(String(arg))', done, largest.catid);
-        // Its first cards, then (opened anew, the first opening left) until every card can be reached.
-        const first = await open(`${cards} > 0`);
-        const r = await open(`${cards} >= ${largest.n}`);
-        categoryFirst.push(first.ms);
-        category.push(r.ms);
-        categoryLong.push(Math.max(first.longest, r.longest));
-      }
+      // Its first cards, then (opened anew, the first opening left) until every card can be reached.
+      const category = await viewTimes(page, 'bench.categorypage(String(arg))', largest.catid, largest.n);
 
       // Every card of a million posters' search (some 160,000) is not worth the wait: its first cards are.
       const allCards = posters < 1_000_000;
-      const search: number[] = [];
-      const searchFirst: number[] = [];
-      const searchLong: number[] = [];
       // The renderer's heap and elements with the view shown now, and then with the search's result.
       const memory = async () => {
         await cdp.send('HeapProfiler.collectGarbage');
@@ -460,17 +474,7 @@ async function measureSize(posters: number): Promise<Row> {
         return { heap: value('JSHeapUsedSize'), nodes: value('Nodes') };
       };
       const beforeSearch = await memory();
-      for (let i = 0; i < RUNS; i++) {
-        const first = await timed(page, 'bench.search(arg)', `${cards} > 0`, SEARCH_WORD);
-        searchFirst.push(first.ms);
-        let longest = first.longest;
-        if (allCards) {
-          const all = await timed(page, 'bench.search(arg)', `${cards} >= ${matches}`, SEARCH_WORD);
-          search.push(all.ms);
-          longest = Math.max(longest, all.longest);
-        }
-        searchLong.push(longest);
-      }
+      const search = await viewTimes(page, 'bench.search(arg)', SEARCH_WORD, allCards ? matches : null);
       const afterSearch = await memory();
 
       const popup: number[] = [];
@@ -519,13 +523,13 @@ async function measureSize(posters: number): Promise<Row> {
         'pull-up ms': stat(pull),
         'pull-up longest task ms': Math.round(Math.max(...pullLong)),
         'largest category': `${largest.n} posters`,
-        'category first cards ms': stat(categoryFirst),
-        'category ms': stat(category),
-        'category longest task ms': Math.round(Math.max(...categoryLong)),
+        'category first cards ms': stat(category.first),
+        'category ms': stat(category.all),
+        'category longest task ms': Math.round(Math.max(...category.longest)),
         [`search "${SEARCH_WORD}": matches`]: matches,
-        'search first cards ms': stat(searchFirst),
-        ...(allCards ? { 'search all cards ms': stat(search) } : {}),
-        'search longest task ms': Math.round(Math.max(...searchLong)),
+        'search first cards ms': stat(search.first),
+        ...(allCards ? { 'search all cards ms': stat(search.all) } : {}),
+        'search longest task ms': Math.round(Math.max(...search.longest)),
         'search result: heap growth MB': Number(
           ((afterSearch.heap - beforeSearch.heap) / 1024 / 1024).toFixed(1),
         ),
@@ -739,33 +743,14 @@ async function measurePhone(posters: number, slowdowns: readonly number[]): Prom
         const fast = await busyLoops(page);
         const again = await slowBrowser(dir, slowdown);
         const slow = await busyLoops(page);
-        const categoryFirst: number[] = [];
-        const category: number[] = [];
-        const categoryLong: number[] = [];
-        for (let i = 0; i < RUNS; i++) {
-          const view = (done: string) => timed(page, 'bench.categorypage(String(arg))', done, largest.catid);
-          const first = await view(`${cards} > 0`);
-          const all = await view(`${cards} >= ${largest.n}`);
-          categoryFirst.push(first.ms);
-          category.push(all.ms);
-          categoryLong.push(Math.max(first.longest, all.longest));
-        }
+        const category = await viewTimes(page, 'bench.categorypage(String(arg))', largest.catid, largest.n);
         // The fling, in the largest category (shown whole now).
         const flings: Fling[] = [];
         for (let i = 0; i < RUNS; i++) flings.push(await fling(page));
         const frameTimes = flings.flatMap((f) => f.frameTimes);
         const frames = flings.reduce((n, f) => n + f.frames, 0);
         const dropped = flings.reduce((n, f) => n + f.dropped, 0);
-        const searchFirst: number[] = [];
-        const search: number[] = [];
-        const searchLong: number[] = [];
-        for (let i = 0; i < RUNS; i++) {
-          const first = await timed(page, 'bench.search(arg)', `${cards} > 0`, SEARCH_WORD);
-          const all = await timed(page, 'bench.search(arg)', `${cards} >= ${matches}`, SEARCH_WORD);
-          searchFirst.push(first.ms);
-          search.push(all.ms);
-          searchLong.push(Math.max(first.longest, all.longest));
-        }
+        const search = await viewTimes(page, 'bench.search(arg)', SEARCH_WORD, matches);
         const popup: number[] = [];
         for (const id of ids) {
           popup.push(
@@ -785,13 +770,13 @@ async function measurePhone(posters: number, slowdowns: readonly number[]): Prom
           'busy loop: page, worker ms': `${Math.round(slow.page)}, ${Math.round(slow.worker)} (${(slow.page / fast.page).toFixed(1)}×, ${(slow.worker / fast.worker).toFixed(1)}×)`,
           'threads slowed': throttle ? throttle.threads() + (again?.threads() ?? 0) : 0,
           'largest category': `${largest.n} posters`,
-          'category first cards ms': stat(categoryFirst),
-          'category ms': stat(category),
-          'category longest task ms': Math.round(Math.max(...categoryLong)),
+          'category first cards ms': stat(category.first),
+          'category ms': stat(category.all),
+          'category longest task ms': Math.round(Math.max(...category.longest)),
           [`search "${SEARCH_WORD}": matches`]: matches,
-          'search first cards ms': stat(searchFirst),
-          'search all cards ms': stat(search),
-          'search longest task ms': Math.round(Math.max(...searchLong)),
+          'search first cards ms': stat(search.first),
+          'search all cards ms': stat(search.all),
+          'search longest task ms': Math.round(Math.max(...search.longest)),
           'popup ms': stat(popup),
           'fling: frames dropped': `${dropped} of ${frames} (${Math.round((100 * dropped) / Math.max(1, frames))} %)`,
           'fling: p95 frame ms': Number(percentile(frameTimes, 95).toFixed(1)),
